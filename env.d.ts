@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly ZARPA_CENTRAL_HOST?: string;
+  readonly ZARPA_SOPORTE_URL?: string;
+  readonly ZARPA_WAZE_HOST?: string;
+  readonly ZARPA_MAPS_HOST?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}

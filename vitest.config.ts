@@ -1,0 +1,65 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vitest/config';
+import { rutaChromium } from './test/chromium.ts';
+
+const alias = {
+  '@shared': resolve(import.meta.dirname, 'shared'),
+  '@platform': resolve(import.meta.dirname, 'platform'),
+};
+
+export default defineConfig({
+  resolve: { alias },
+  test: {
+    projects: [
+      {
+        resolve: { alias },
+        test: {
+          name: 'unit',
+          environment: 'happy-dom',
+          include: ['{public,shared,platform}/**/*.test.ts'],
+          exclude: ['**/*.browser.test.ts', 'node_modules/**'],
+        },
+      },
+      {
+        resolve: { alias },
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          testTimeout: 30_000,
+        },
+      },
+      {
+        resolve: { alias },
+        test: {
+          name: 'browser',
+          include: ['{public,shared,platform}/**/*.browser.test.ts'],
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: 'playwright',
+            screenshotFailures: false,
+            instances: [
+              {
+                browser: 'chromium',
+                launch: { executablePath: rutaChromium(), args: ['--disable-gpu', '--no-first-run'] },
+              },
+            ],
+          },
+        },
+      },
+      {
+        resolve: { alias },
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['test/e2e/**/*.test.ts'],
+          globalSetup: ['test/e2e/global-setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          fileParallelism: true,
+        },
+      },
+    ],
+  },
+});
