@@ -1,3 +1,4 @@
+/// <reference types="@vitest/browser/providers/playwright" />
 import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { rutaChromium } from './test/chromium.ts';
@@ -57,7 +58,6 @@ export default defineConfig({
           globalSetup: ['test/e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: true,
         },
       },
     ],

@@ -1,0 +1,35 @@
+import { type FakeAppLifecycle, fakeAppLifecycle } from './app.fake.ts';
+import { type FakeClock, fakeClock } from './clock.fake.ts';
+import { type FakeExternalOpener, fakeExternalOpener } from './external.fake.ts';
+import { type FakeHttpClient, fakeHttpClient } from './http.fake.ts';
+import { type FakeKeyValueStore, fakeKeyValueStore } from './kv.fake.ts';
+import { type FakeNetwork, fakeNetwork } from './network.fake.ts';
+import { type FakePageNavigation, fakePageNavigation } from './page.fake.ts';
+import type { Platform } from './platform.ts';
+import { type FakeSessionStore, fakeSessionStore } from './session.fake.ts';
+
+export interface FakePlatform extends Platform {
+  kv: FakeKeyValueStore;
+  session: FakeSessionStore;
+  http: FakeHttpClient;
+  network: FakeNetwork;
+  app: FakeAppLifecycle;
+  external: FakeExternalOpener;
+  page: FakePageNavigation;
+  clock: FakeClock;
+}
+
+/** A whole platform of fakes; pass the ones a test wants to set up itself. */
+export function fakePlatform(partes: Partial<FakePlatform> = {}): FakePlatform {
+  return {
+    kv: fakeKeyValueStore(),
+    session: fakeSessionStore(),
+    http: fakeHttpClient(),
+    network: fakeNetwork(),
+    app: fakeAppLifecycle(),
+    external: fakeExternalOpener(),
+    page: fakePageNavigation(),
+    clock: fakeClock(),
+    ...partes,
+  };
+}

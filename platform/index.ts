@@ -1,0 +1,30 @@
+import { webAppLifecycle } from './app.web.ts';
+import { webClock } from './clock.web.ts';
+import { webExternalOpener } from './external.web.ts';
+import { webHttpClient } from './http.web.ts';
+import { webKeyValueStore } from './kv.web.ts';
+import { webNetwork } from './network.web.ts';
+import { webPageNavigation } from './page.web.ts';
+import type { Platform } from './platform.ts';
+import { webSessionStore } from './session.web.ts';
+
+export type { Platform } from './platform.ts';
+
+/** The platform of the browser (also the web view before the native services are added). */
+export function webPlatform(): Platform {
+  return {
+    kv: webKeyValueStore(),
+    session: webSessionStore(),
+    http: webHttpClient(),
+    network: webNetwork(),
+    app: webAppLifecycle(),
+    external: webExternalOpener(),
+    page: webPageNavigation(),
+    clock: webClock(),
+  };
+}
+
+/** Chooses the implementations once, for the page that is starting. */
+export function elegirPlataforma(): Platform {
+  return webPlatform();
+}

@@ -1,0 +1,20 @@
+import type { AppLifecycle } from './app.ts';
+import type { Clock } from './clock.ts';
+import type { ExternalOpener } from './external.ts';
+import type { HttpClient } from './http.ts';
+import type { KeyValueStore } from './kv.ts';
+import type { NetworkStatus } from './network.ts';
+import type { PageNavigation } from './page.ts';
+import type { SessionStore } from './session.ts';
+
+/** Everything a page may ask of the device; each page receives one at start-up. */
+export interface Platform {
+  kv: KeyValueStore;
+  session: SessionStore;
+  http: HttpClient;
+  network: NetworkStatus;
+  app: AppLifecycle;
+  external: ExternalOpener;
+  page: PageNavigation;
+  clock: Clock;
+}

@@ -1,0 +1,47 @@
+import type { KeyValueStore, KvFailure } from '../platform/kv.ts';
+import type { Result } from '../platform/result.ts';
+
+/**
+ * Reads the JSON value under `key`. Missing, empty or unparseable text, and a store that
+ * cannot be read, give `porDefecto`.
+ */
+export async function leer<T>(kv: KeyValueStore, key: string, porDefecto: T): Promise<T> {
+  const r = await kv.get(key);
+  if (!r.ok || r.value === null || r.value === '') return porDefecto;
+  try {
+    const valor = JSON.parse(r.value) as unknown;
+    return valor === null || valor === undefined ? porDefecto : (valor as T);
+  } catch {
+    return porDefecto;
+  }
+}
+
+const colas = new WeakMap<KeyValueStore, Map<string, Promise<unknown>>>();
+
+// Each key has its own chain, so a later whole-value write never lands before an earlier one,
+// whatever the store underneath does with concurrent transactions.
+function enOrden<T>(kv: KeyValueStore, key: string, paso: () => Promise<T>): Promise<T> {
+  let porClave = colas.get(kv);
+  if (!porClave) {
+    porClave = new Map();
+    colas.set(kv, porClave);
+  }
+  const anterior = porClave.get(key) ?? Promise.resolve();
+  const este = anterior.then(paso, paso);
+  porClave.set(key, este);
+  void este.finally(() => {
+    if (porClave.get(key) === este) porClave.delete(key);
+  });
+  return este;
+}
+
+/** Stores the whole `valor` as JSON text under `key`; resolves once the store has taken it. */
+export function guardar(kv: KeyValueStore, key: string, valor: unknown): Promise<Result<void, KvFailure>> {
+  const texto = JSON.stringify(valor);
+  return enOrden(kv, key, () => kv.set(key, texto));
+}
+
+/** Removes `key`, in order with the writes to it. */
+export function borrar(kv: KeyValueStore, key: string): Promise<Result<void, KvFailure>> {
+  return enOrden(kv, key, () => kv.remove(key));
+}
