@@ -1,5 +1,5 @@
-import type { Html } from '../../shared/html.ts';
 import type { Platform } from '../../platform/platform.ts';
+import type { Html } from '../../shared/html.ts';
 import type { Modo, Rechazado, RegistroPendiente, RutaDoc, SesionTerreno, Subidos } from './tipos.ts';
 
 export type NivelAviso = 'info' | 'ok' | 'alerta' | 'error';
@@ -51,6 +51,8 @@ export interface Terreno {
   rechazados: Rechazado[];
   subidos: Subidos;
   sincronizando: boolean;
+  /** True while a route download runs (the refresh button stays disabled). */
+  descargandoRuta: boolean;
   /** The route list's search text. */
   busqueda: string;
 }

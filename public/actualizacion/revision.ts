@@ -1,2 +1,0 @@
-/** Field mode's version check: looks for a newer version and tells the driver at a good moment. */
-export async function revisarVersionTerreno(): Promise<void> {}

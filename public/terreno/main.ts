@@ -1,0 +1,5 @@
+import './terreno.css';
+import { elegirPlataforma } from '../../platform/index.ts';
+import { boot } from './sesion.ts';
+
+void boot(elegirPlataforma());

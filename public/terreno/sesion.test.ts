@@ -1,0 +1,228 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { html } from '../../shared/html.ts';
+import { type FakePlatform, fakePlatform } from '../../platform/fake.ts';
+import { fakeNetwork } from '../../platform/network.fake.ts';
+import { cargarPagina } from '../../test/unit/paginas.ts';
+import { CLAVE_MENSAJE, K } from './claves.ts';
+import { boot, llamarApi, MSG_SESION_VENCIDA, TIMEOUT_API_MS, TIMEOUT_SUBIDA_MS } from './sesion.ts';
+import type { SesionTerreno } from './tipos.ts';
+
+const AHORA_S = Math.floor(Date.UTC(2026, 11, 22, 12, 0, 0) / 1000);
+
+function sesion(cambios: Partial<Record<keyof SesionTerreno, unknown>> = {}): string {
+  return JSON.stringify({
+    host: 'empresa.test:8443',
+    api_token: 'tok-123',
+    api_expira: AHORA_S + 3600,
+    nombre: 'Juan Pérez',
+    email: 'juan@empresa.cl',
+    ...cambios,
+  });
+}
+
+const $ = (id: string) => document.getElementById(id) as HTMLElement;
+const aviso = () => ($('aviso-global').hidden ? null : $('aviso-global').textContent);
+const registro = (uuid: string) => ({ uuid, accion: 'entrega', num_bulto: uuid, fecha_dispositivo: '', fotos: {}, intentos: 0 });
+
+function plataforma(kv: Record<string, string>, online = false): FakePlatform {
+  const p = fakePlatform({ network: fakeNetwork({ online }) });
+  for (const [k, v] of Object.entries(kv)) p.kv.datos.set(k, v);
+  return p;
+}
+
+beforeEach(() => {
+  cargarPagina('terreno.html');
+});
+
+describe('start-up with the stored field session', () => {
+  it.each([
+    ['no session', {}, ''],
+    ['unparseable text', { [K.sesion]: '{no json' }, ''],
+    ['expired', { [K.sesion]: sesion({ api_expira: AHORA_S - 1 }) }, MSG_SESION_VENCIDA],
+    ['token but no host', { [K.sesion]: sesion({ host: '' }) }, MSG_SESION_VENCIDA],
+    ['empty token', { [K.sesion]: sesion({ api_token: '' }) }, MSG_SESION_VENCIDA],
+    ['host carrying a path', { [K.sesion]: sesion({ host: 'evil.test/x?' }) }, MSG_SESION_VENCIDA],
+  ])('%s: back to the login page', async (_caso, kv, mensaje) => {
+    const p = plataforma(kv);
+    await boot(p, document);
+    expect(p.page.movidas).toEqual([{ url: 'index.html', keepHistory: false }]);
+    expect(p.kv.datos.has(K.sesion)).toBe(false);
+    expect(p.session.get(CLAVE_MENSAJE)).toBe(mensaje || null);
+  });
+
+  it.each([
+    ['expiry 0', 0],
+    ['no expiry', undefined],
+    ['expiry in the future', AHORA_S + 60],
+  ])('%s is accepted, and leaving keeps the other stored values', async (_caso, api_expira) => {
+    const p = plataforma({ [K.sesion]: sesion({ api_expira }), [K.cola]: '[]' });
+    const t = await boot(p, document);
+    expect(p.page.movidas).toEqual([]);
+    expect(t.sesion?.api_token).toBe('tok-123');
+  });
+
+  it('offline with a stored route: draws from the store, makes no request, shows no notice', async () => {
+    const p = plataforma({ [K.sesion]: sesion(), [K.ruta]: JSON.stringify({ ok: true, ordenes: [] }) });
+    const t = await boot(p, document);
+    expect(t.ruta).toEqual({ ok: true, ordenes: [] });
+    expect($('chip-red-texto').textContent).toBe('Sin conexión');
+    expect($('chip-red').classList.contains('online')).toBe(false);
+    expect(($('btn-actualizar') as HTMLButtonElement).disabled).toBe(true);
+    expect(p.http.enviados).toEqual([]);
+    expect(aviso()).toBeNull();
+  });
+
+  it('offline without a stored route: a fixed notice that stays', async () => {
+    const p = plataforma({ [K.sesion]: sesion() });
+    await boot(p, document);
+    p.clock.avanzar(60_000);
+    expect(aviso()).toBe('Sin conexión y sin ruta guardada. Conéctate una vez para descargar tu ruta.');
+    expect($('aviso-global').className).toBe('aviso alerta');
+  });
+
+  it('reads every stored value with its default when the text is bad', async () => {
+    const p = plataforma({
+      [K.sesion]: sesion(),
+      [K.ruta]: '[1,2]',
+      [K.cola]: '{"no":"lista"}',
+      [K.rechazados]: '',
+      [K.subidos]: '7',
+      [K.modo]: '"otro"',
+    });
+    const t = await boot(p, document);
+    expect([t.ruta, t.cola, t.rechazados, t.subidos, t.modoActivo]).toEqual([
+      null,
+      [],
+      [],
+      { fecha: '', n: 0 },
+      'cargo',
+    ]);
+  });
+
+  it('a stored mode the route no longer offers is shown as the first offered one, and stays stored', async () => {
+    const p = plataforma({
+      [K.sesion]: sesion(),
+      [K.ruta]: JSON.stringify({ ok: true, modos: ['despachos'] }),
+      [K.modo]: '"cargo"',
+    });
+    const t = await boot(p, document);
+    expect(t.modoActivo).toBe('despachos');
+    expect(p.kv.datos.get(K.modo)).toBe('"cargo"');
+  });
+});
+
+describe('connectivity', () => {
+  it('follows the network service, and "Volvió la conexión." comes once per reconnection', async () => {
+    const p = plataforma({ [K.sesion]: sesion(), [K.ruta]: '{"ok":true}' });
+    const t = await boot(p, document);
+    p.network.cambiar(true);
+    expect($('chip-red-texto').textContent).toBe('Con conexión');
+    expect(($('btn-actualizar') as HTMLButtonElement).disabled).toBe(false);
+    expect(aviso()).toBe('Volvió la conexión.');
+    t.marco.aviso(html`otro`);
+    p.network.cambiar(true);
+    expect(aviso()).toBe('otro');
+    p.network.cambiar(false);
+    expect($('chip-red-texto').textContent).toBe('Sin conexión');
+    expect(aviso()).toBe('otro');
+  });
+
+  it('coming to the foreground re-reads the network state without a notice', async () => {
+    const p = plataforma({ [K.sesion]: sesion(), [K.ruta]: '{"ok":true}' });
+    await boot(p, document);
+    // The platform changed state without telling, as it does while the app is in the background.
+    const red = p.network as unknown as { current: () => Promise<{ connected: boolean }> };
+    red.current = async () => ({ connected: true });
+    p.app.estado(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect($('chip-red-texto').textContent).toBe('Con conexión');
+    expect(aviso()).toBeNull();
+  });
+});
+
+describe('footer buttons', () => {
+  it('"Ir al panel web" needs the network', async () => {
+    const p = plataforma({ [K.sesion]: sesion(), [K.ruta]: '{"ok":true}' });
+    await boot(p, document);
+    $('btn-panel').click();
+    expect(aviso()).toBe('El panel web necesita internet.');
+    expect(p.page.movidas).toEqual([]);
+    p.network.cambiar(true);
+    $('btn-panel').click();
+    expect(p.page.movidas).toEqual([{ url: 'index.html?panel=1', keepHistory: false }]);
+    expect(p.kv.datos.has(K.sesion)).toBe(true);
+  });
+
+  it.each([
+    [0, 'Para volver a entrar necesitarás internet.'],
+    [
+      1,
+      'Tienes 1 registro sin subir. Quedan guardados en el teléfono y se subirán al volver a entrar con esta cuenta.' +
+        'Para volver a entrar necesitarás internet.',
+    ],
+    [
+      3,
+      'Tienes 3 registros sin subir. Quedan guardados en el teléfono y se subirán al volver a entrar con esta cuenta.' +
+        'Para volver a entrar necesitarás internet.',
+    ],
+  ])('"Cerrar sesión" with %i pending records', async (n, texto) => {
+    const cola = Array.from({ length: n }, (_, i) => registro(`r${i}`));
+    const p = plataforma({ [K.sesion]: sesion(), [K.ruta]: '{"ok":true}', [K.cola]: JSON.stringify(cola) });
+    await boot(p, document);
+    $('btn-salir').click();
+    expect($('popup-titulo').textContent).toBe('Cerrar sesión');
+    expect($('popup-si').textContent).toBe('Cerrar sesión');
+    expect($('popup-no').textContent).toBe('Cancelar');
+    expect($('popup-texto').textContent).toBe(texto);
+    expect($('popup-texto').querySelectorAll('p')).toHaveLength(n > 0 ? 2 : 1);
+    expect($('popup-texto').querySelector('b')?.textContent ?? null).toBe(
+      n > 0 ? `Tienes ${n} registro${n > 1 ? 's' : ''} sin subir.` : null,
+    );
+  });
+
+  it('confirming "Cerrar sesión" removes only the field session; cancelling keeps it', async () => {
+    const cola = JSON.stringify([registro('a')]);
+    const p = plataforma({ [K.sesion]: sesion(), [K.ruta]: '{"ok":true}', [K.cola]: cola });
+    await boot(p, document);
+    $('btn-salir').click();
+    $('popup-no').click();
+    expect(p.kv.datos.has(K.sesion)).toBe(true);
+    $('btn-salir').click();
+    $('popup-si').click();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.kv.datos.has(K.sesion)).toBe(false);
+    expect(p.kv.datos.get(K.cola)).toBe(cola);
+    expect(p.kv.datos.get(K.ruta)).toBe('{"ok":true}');
+    expect(p.page.movidas).toEqual([{ url: 'index.html', keepHistory: false }]);
+    expect(p.session.get(CLAVE_MENSAJE)).toBeNull();
+  });
+});
+
+describe('llamarApi', () => {
+  it('sends the token to the tenant host, caller headers winning, with a time-out', async () => {
+    const p = plataforma({ [K.sesion]: sesion(), [K.ruta]: '{"ok":true}' });
+    const t = await boot(p, document);
+    p.http.responder('/panel/api/cargo/ruta.php', { status: 403, data: { ok: false, motivo: 'x' } });
+    const r = await llamarApi(t, 'ruta.php', { method: 'GET', headers: { 'X-Extra': '1' } });
+    expect(r).toEqual({ ok: true, value: { status: 403, contentType: 'application/json', data: { ok: false, motivo: 'x' } } });
+    const [req] = p.http.enviados;
+    expect(req?.url).toBe('https://empresa.test:8443/panel/api/cargo/ruta.php');
+    expect(req?.headers).toEqual({ 'X-ZARPA-Token': 'tok-123', 'X-Extra': '1' });
+    expect(req?.timeoutMs).toBe(TIMEOUT_API_MS);
+  });
+
+  it.each([
+    ['transport', 'transport'],
+    ['timeout', 'transport'],
+  ] as const)('a %s failure reaches the caller as %s', async (fallo, esperado) => {
+    const p = plataforma({ [K.sesion]: sesion(), [K.ruta]: '{"ok":true}' });
+    const t = await boot(p, document);
+    p.http.responder('entrega.php', { failure: fallo });
+    const r = await llamarApi(t, 'entrega.php', {
+      method: 'POST',
+      body: { kind: 'multipart', parts: [{ name: 'uuid', value: 'u' }] },
+    });
+    expect(r).toEqual({ ok: false, reason: esperado });
+    expect(p.http.enviados[0]?.timeoutMs).toBe(TIMEOUT_SUBIDA_MS);
+  });
+});
