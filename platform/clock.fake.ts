@@ -26,7 +26,8 @@ export function fakeClock(inicio = Date.UTC(2026, 11, 22, 12, 0, 0)): FakeClock 
       for (;;) {
         let proximo: [TimerId, { cuando: number; accion: () => void }] | undefined;
         for (const entrada of timers) {
-          if (entrada[1].cuando <= fin && (!proximo || entrada[1].cuando < proximo[1].cuando)) proximo = entrada;
+          if (entrada[1].cuando <= fin && (!proximo || entrada[1].cuando < proximo[1].cuando))
+            proximo = entrada;
         }
         if (!proximo) break;
         timers.delete(proximo[0]);

@@ -3,7 +3,7 @@ import { fail, ok, type Result } from './result.ts';
 
 /** What a scripted route answers: a reply, a failure, or a function of the request. */
 export type FakeAnswer =
-  | Partial<HttpReply> & { status: number }
+  | (Partial<HttpReply> & { status: number })
   | { failure: HttpFailure }
   | ((req: HttpRequest) => FakeAnswer | Promise<FakeAnswer>);
 

@@ -2,8 +2,7 @@ import type { Result } from './result.ts';
 
 /** A text part or a file part of a multipart body. */
 export type MultipartPart =
-  | { name: string; value: string }
-  | { name: string; file: Blob; filename: string; contentType: string };
+  { name: string; value: string } | { name: string; file: Blob; filename: string; contentType: string };
 
 export type HttpBody = { kind: 'json'; value: unknown } | { kind: 'multipart'; parts: MultipartPart[] };
 

@@ -11,7 +11,8 @@ function cuerpo(body: HttpBody | undefined, headers: Headers): BodyInit | undefi
   headers.delete('Content-Type');
   const form = new FormData();
   for (const parte of body.parts) {
-    if ('file' in parte) form.append(parte.name, new Blob([parte.file], { type: parte.contentType }), parte.filename);
+    if ('file' in parte)
+      form.append(parte.name, new Blob([parte.file], { type: parte.contentType }), parte.filename);
     else form.append(parte.name, parte.value);
   }
   return form;

@@ -37,9 +37,7 @@ export function webKeyValueStore(base = KV_DB, almacen = KV_STORE): KeyValueStor
     set: (key, value) => intentar(() => set(key, value, abrir())),
     remove: (key) => intentar(() => del(key, abrir())),
     keys: (prefix) =>
-      intentar(async () =>
-        (await keys(abrir())).map(String).filter((clave) => clave.startsWith(prefix)),
-      ),
+      intentar(async () => (await keys(abrir())).map(String).filter((clave) => clave.startsWith(prefix))),
   };
 }
 

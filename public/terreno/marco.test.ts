@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { html } from '../../shared/html.ts';
 import { type FakePlatform, fakePlatform } from '../../platform/fake.ts';
+import { html } from '../../shared/html.ts';
 import { cargarPagina } from '../../test/unit/paginas.ts';
 import type { Marco } from './contexto.ts';
 import { crearMarco } from './marco.ts';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { html } from '../../shared/html.ts';
 import { type FakePlatform, fakePlatform } from '../../platform/fake.ts';
 import { fakeNetwork } from '../../platform/network.fake.ts';
+import { html } from '../../shared/html.ts';
 import { cargarPagina } from '../../test/unit/paginas.ts';
 import { CLAVE_MENSAJE, K } from './claves.ts';
 import { boot, llamarApi, MSG_SESION_VENCIDA, TIMEOUT_API_MS, TIMEOUT_SUBIDA_MS } from './sesion.ts';
@@ -22,7 +22,14 @@ function sesion(cambios: Partial<Record<keyof SesionTerreno, unknown>> = {}): st
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const aviso = () => ($('aviso-global').hidden ? null : $('aviso-global').textContent);
-const registro = (uuid: string) => ({ uuid, accion: 'entrega', num_bulto: uuid, fecha_dispositivo: '', fotos: {}, intentos: 0 });
+const registro = (uuid: string) => ({
+  uuid,
+  accion: 'entrega',
+  num_bulto: uuid,
+  fecha_dispositivo: '',
+  fotos: {},
+  intentos: 0,
+});
 
 function plataforma(kv: Record<string, string>, online = false): FakePlatform {
   const p = fakePlatform({ network: fakeNetwork({ online }) });
@@ -204,7 +211,10 @@ describe('llamarApi', () => {
     const t = await boot(p, document);
     p.http.responder('/panel/api/cargo/ruta.php', { status: 403, data: { ok: false, motivo: 'x' } });
     const r = await llamarApi(t, 'ruta.php', { method: 'GET', headers: { 'X-Extra': '1' } });
-    expect(r).toEqual({ ok: true, value: { status: 403, contentType: 'application/json', data: { ok: false, motivo: 'x' } } });
+    expect(r).toEqual({
+      ok: true,
+      value: { status: 403, contentType: 'application/json', data: { ok: false, motivo: 'x' } },
+    });
     const [req] = p.http.enviados;
     expect(req?.url).toBe('https://empresa.test:8443/panel/api/cargo/ruta.php');
     expect(req?.headers).toEqual({ 'X-ZARPA-Token': 'tok-123', 'X-Extra': '1' });
