@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { webClock } from './clock.web.ts';
+import {
+  contratoHttp,
+  contratoRed,
+  contratoReloj,
+  contratoSesion,
+  type Escenario,
+} from './contratos/otros.contrato.ts';
+import { webHttpClient } from './http.web.ts';
+import { webNetwork } from './network.web.ts';
+import { webSessionStore } from './session.web.ts';
+
+contratoSesion('sessionStorage', () => {
+  window.sessionStorage.clear();
+  return webSessionStore();
+});
+
+// The online flag itself cannot be set from a page; the events are what the platform sends.
+contratoRed('navigator.onLine', {
+  crear: () => webNetwork(),
+  cambiar: (_red, online) => window.dispatchEvent(new Event(online ? 'online' : 'offline')),
+});
+
+contratoReloj('window timers', webClock, (ms) => new Promise((r) => setTimeout(r, ms)));
+
+/** Only the network edge is stubbed: the client's own handling runs for real. */
+function fetchDe(e: Escenario): typeof fetch {
+  return (_url, init) =>
+    new Promise((listo, falla) => {
+      if ('caida' in e) return falla(new TypeError('Failed to fetch'));
+      if ('cuelga' in e) {
+        init?.signal?.addEventListener('abort', () => falla(new DOMException('aborted', 'AbortError')));
+        return;
+      }
+      listo(new Response(e.cuerpo, { status: e.status, headers: { 'Content-Type': e.contentType } }));
+    });
+}
+
+contratoHttp('fetch', (e) => webHttpClient(fetchDe(e)));
+
+describe('fetch requests', () => {
+  it('are never cached, and send JSON or multipart bodies as the caller built them', async () => {
+    const vistas: Request[] = [];
+    const http = webHttpClient(async (url, init) => {
+      vistas.push(new Request(url, init));
+      return new Response('{}', { status: 200 });
+    });
+    await http.request({
+      method: 'POST',
+      url: 'https://central.test/api/auth/resolve.php',
+      body: { kind: 'json', value: { email: 'a@b.cl', password: 'x' } },
+    });
+    await http.request({
+      method: 'POST',
+      url: 'https://tenant.test/panel/api/cargo/entrega.php',
+      headers: { 'X-ZARPA-Token': 't' },
+      body: {
+        kind: 'multipart',
+        parts: [
+          { name: 'uuid', value: 'u-1' },
+          {
+            name: 'img_entrega',
+            file: new Blob(['jpeg']),
+            filename: 'u-1_entrega.jpg',
+            contentType: 'image/jpeg',
+          },
+        ],
+      },
+    });
+    const [json, multipart] = vistas as [Request, Request];
+    expect(json.cache).toBe('no-store');
+    expect(json.headers.get('Content-Type')).toBe('application/json');
+    expect(await json.json()).toEqual({ email: 'a@b.cl', password: 'x' });
+    expect(multipart.headers.get('X-ZARPA-Token')).toBe('t');
+    const form = await multipart.formData();
+    expect(form.get('uuid')).toBe('u-1');
+    const foto = form.get('img_entrega') as File;
+    expect([foto.name, foto.type, await foto.text()]).toEqual(['u-1_entrega.jpg', 'image/jpeg', 'jpeg']);
+  });
+});
