@@ -1,0 +1,197 @@
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page, type Route } from 'playwright-core';
+import { rutaChromium } from './chromium.ts';
+import { HOST_CENTRAL, HOST_TENANT, ORIGEN_APP } from './e2e/hosts.ts';
+
+const TIPOS: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.json': 'application/json',
+};
+
+export async function abrirNavegador(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: rutaChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+}
+
+/** Answers of the API hosts: a stand-in server's address, or a handler of the test's own. */
+export type DestinoApi = { base: string } | ((route: Route) => Promise<void>);
+
+export interface Telefono {
+  ctx: BrowserContext;
+  page: Page;
+  /** Cuts or gives back the network: the page's online flag and every API request. */
+  red(online: boolean): Promise<void>;
+  /** Addresses the page tried to open outside the app or reach beyond the routed hosts. */
+  fuera: string[];
+}
+
+export interface OpcionesTelefono {
+  api?: DestinoApi;
+  online?: boolean;
+  /** Values for the key-value store before the first page opens (objects are stored as JSON). */
+  kv?: Record<string, unknown>;
+  /** Hosts answered like the tenant (besides HOST_CENTRAL and HOST_TENANT). */
+  hostsApi?: string[];
+  /** A script run in every page before the page's own (measurements). */
+  antesDeCargar?: string;
+}
+
+async function servirArchivo(route: Route, distDir: string): Promise<void> {
+  const url = new URL(route.request().url());
+  let ruta = decodeURIComponent(url.pathname);
+  if (ruta === '/' || ruta === '') ruta = '/index.html';
+  if (ruta === '/__semilla') {
+    await route.fulfill({
+      status: 200,
+      contentType: 'text/html',
+      body: '<!doctype html><title>semilla</title>',
+    });
+    return;
+  }
+  const archivo = normalize(join(distDir, ruta));
+  if (!archivo.startsWith(distDir)) {
+    await route.fulfill({ status: 404, body: '' });
+    return;
+  }
+  try {
+    const cuerpo = await readFile(archivo);
+    await route.fulfill({
+      status: 200,
+      body: cuerpo,
+      headers: { 'content-type': TIPOS[extname(archivo)] ?? 'application/octet-stream' },
+    });
+  } catch {
+    await route.fulfill({ status: 404, contentType: 'text/plain', body: 'no existe' });
+  }
+}
+
+async function reenviar(route: Route, base: string): Promise<void> {
+  const original = new URL(route.request().url());
+  const destino = new URL(original.pathname + original.search, base);
+  try {
+    const respuesta = await route.fetch({ url: destino.toString(), maxRedirects: 0 });
+    await route.fulfill({ response: respuesta });
+  } catch {
+    await route.abort('connectionreset');
+  }
+}
+
+/** A phone-sized browser tab whose app files are local, as on the phone, and whose API hosts are routed. */
+export async function abrirTelefono(
+  navegador: Browser,
+  distDir: string,
+  opciones: OpcionesTelefono = {},
+): Promise<Telefono> {
+  const ctx = await navegador.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    ignoreHTTPSErrors: true,
+    locale: 'es-CL',
+    timezoneId: 'America/Santiago',
+    serviceWorkers: 'block',
+  });
+  let online = opciones.online ?? true;
+  const fuera: string[] = [];
+  const hostsApi = new Set([HOST_CENTRAL, HOST_TENANT, ...(opciones.hostsApi ?? [])]);
+
+  await ctx.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.origin === ORIGEN_APP) return servirArchivo(route, distDir);
+    if (hostsApi.has(url.host)) {
+      if (!online || !opciones.api) return route.abort('internetdisconnected');
+      return typeof opciones.api === 'function' ? opciones.api(route) : reenviar(route, opciones.api.base);
+    }
+    fuera.push(url.toString());
+    return route.abort('blockedbyclient');
+  });
+  // Pop-ups (outside addresses) are recorded, never loaded.
+  ctx.on('page', (nueva) => {
+    if (nueva !== page) void nueva.close();
+  });
+
+  const page = await ctx.newPage();
+  if (opciones.antesDeCargar) await page.addInitScript(opciones.antesDeCargar);
+  if (opciones.kv) await sembrar(page, opciones.kv);
+  if (!online) await ctx.setOffline(true);
+  return {
+    ctx,
+    page,
+    fuera,
+    async red(estado) {
+      online = estado;
+      await ctx.setOffline(!estado);
+    },
+  };
+}
+
+/** Writes values into the app's IndexedDB store (`zarpa` / `kv`, version 1) from the app's origin. */
+export async function sembrar(page: Page, kv: Record<string, unknown>): Promise<void> {
+  if (!page.url().startsWith(ORIGEN_APP)) await page.goto(`${ORIGEN_APP}/__semilla`);
+  const textos = Object.fromEntries(
+    Object.entries(kv).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
+  );
+  await page.evaluate(async (valores) => {
+    const db = await new Promise<IDBDatabase>((listo, falla) => {
+      const r = indexedDB.open('zarpa', 1);
+      r.onupgradeneeded = () => r.result.createObjectStore('kv');
+      r.onsuccess = () => listo(r.result);
+      r.onerror = () => falla(r.error);
+    });
+    await new Promise<void>((listo, falla) => {
+      const tx = db.transaction('kv', 'readwrite');
+      for (const [k, v] of Object.entries(valores)) tx.objectStore('kv').put(v, k);
+      tx.oncomplete = () => listo();
+      tx.onerror = () => falla(tx.error);
+    });
+    db.close();
+  }, textos);
+}
+
+/** Reads a value of the app's store (parsed JSON, or null when absent). */
+export async function leerKv(page: Page, clave: string): Promise<unknown> {
+  const texto = await page.evaluate(async (k) => {
+    const db = await new Promise<IDBDatabase>((listo, falla) => {
+      const r = indexedDB.open('zarpa', 1);
+      r.onupgradeneeded = () => r.result.createObjectStore('kv');
+      r.onsuccess = () => listo(r.result);
+      r.onerror = () => falla(r.error);
+    });
+    const valor = await new Promise<unknown>((listo) => {
+      const r = db.transaction('kv').objectStore('kv').get(k);
+      r.onsuccess = () => listo(r.result);
+      r.onerror = () => listo(undefined);
+    });
+    db.close();
+    return typeof valor === 'string' ? valor : null;
+  }, clave);
+  return texto === null ? null : (JSON.parse(texto) as unknown);
+}
+
+/** The field session the login would store, for a token the test got from the stand-in or made up. */
+export function sesionTerreno(cambios: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    host: HOST_TENANT,
+    api_token: 'token-de-prueba',
+    api_expira: Math.floor(Date.now() / 1000) + 8 * 3600,
+    nombre: 'Conductor de Prueba',
+    email: 'conductor@empresa.cl',
+    ...cambios,
+  };
+}
