@@ -7,6 +7,7 @@ import { type FakeNetwork, fakeNetwork } from './network.fake.ts';
 import { type FakePageNavigation, fakePageNavigation } from './page.fake.ts';
 import type { Platform } from './platform.ts';
 import { type FakeSessionStore, fakeSessionStore } from './session.fake.ts';
+import { type FakeVault, fakeVault } from './vault.fake.ts';
 
 export interface FakePlatform extends Platform {
   kv: FakeKeyValueStore;
@@ -17,6 +18,7 @@ export interface FakePlatform extends Platform {
   external: FakeExternalOpener;
   page: FakePageNavigation;
   clock: FakeClock;
+  vault: FakeVault;
 }
 
 /** A whole platform of fakes; pass the ones a test wants to set up itself. */
@@ -30,6 +32,7 @@ export function fakePlatform(partes: Partial<FakePlatform> = {}): FakePlatform {
     external: fakeExternalOpener(),
     page: fakePageNavigation(),
     clock: fakeClock(),
+    vault: fakeVault(),
     ...partes,
   };
 }

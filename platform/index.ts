@@ -7,6 +7,7 @@ import { webNetwork } from './network.web.ts';
 import { webPageNavigation } from './page.web.ts';
 import type { Platform } from './platform.ts';
 import { webSessionStore } from './session.web.ts';
+import { webVault } from './vault.web.ts';
 
 export type { Platform } from './platform.ts';
 
@@ -21,6 +22,7 @@ export function webPlatform(): Platform {
     external: webExternalOpener(),
     page: webPageNavigation(),
     clock: webClock(),
+    vault: webVault(),
   };
 }
 

@@ -6,6 +6,7 @@ import type { KeyValueStore } from './kv.ts';
 import type { NetworkStatus } from './network.ts';
 import type { PageNavigation } from './page.ts';
 import type { SessionStore } from './session.ts';
+import type { BiometricVault } from './vault.ts';
 
 /** Everything a page may ask of the device; each page receives one at start-up. */
 export interface Platform {
@@ -17,4 +18,5 @@ export interface Platform {
   external: ExternalOpener;
   page: PageNavigation;
   clock: Clock;
+  vault: BiometricVault;
 }
