@@ -1,0 +1,87 @@
+import type { FastifyRequest } from 'fastify';
+import {
+  type Contexto,
+  ErrorFormulario,
+  type Formulario,
+  json,
+  leerFormulario,
+  type Resultado,
+  type SesionCampo,
+  texto,
+} from '../comun.ts';
+import { fechaHoraLocal } from '../fechas.ts';
+import { borrarFotos, escribirFotos, registrarFotos } from '../fotos.ts';
+
+export const rechazo = (motivo: string, extra: Record<string, unknown> = {}): Resultado =>
+  json(200, { ok: false, rechazado: true, motivo, ...extra });
+
+const aceptado = (r: Resultado) => (r.json as { ok?: unknown } | undefined)?.ok === true;
+const asentado = (r: Resultado) =>
+  aceptado(r) || (r.json as { rechazado?: unknown } | undefined)?.rechazado === true;
+
+function previo(ctx: Contexto, idEmpresa: number, uuid: string): Resultado | undefined {
+  const fila = ctx.db
+    .prepare('SELECT status, respuesta FROM registros WHERE id_empresa = ? AND uuid = ?')
+    .get(idEmpresa, uuid) as { status: number; respuesta: string } | undefined;
+  return fila ? json(fila.status, JSON.parse(fila.respuesta)) : undefined;
+}
+
+/**
+ * Settles one uploaded record exactly once. A record whose `uuid` was already accepted or refused
+ * gets the stored answer again and changes nothing, so a record re-sent after a lost reply is
+ * never applied twice. Replies that settle nothing (malformed requests) are not kept, so a
+ * corrected resend is decided afresh.
+ */
+export async function asentar(
+  ctx: Contexto,
+  req: FastifyRequest,
+  s: SesionCampo,
+  archivo: string,
+  camposArchivo: readonly string[],
+  decidir: (f: Formulario) => Resultado,
+): Promise<Resultado> {
+  let f: Formulario;
+  try {
+    f = await leerFormulario(ctx, req, camposArchivo);
+  } catch (error) {
+    if (error instanceof ErrorFormulario) return json(error.status, { ok: false, error: error.message });
+    throw error;
+  }
+  const uuid = texto(f, 'uuid');
+  if (uuid === '' || uuid.length > 100) return json(400, { ok: false, error: 'Falta el uuid del registro.' });
+  const yaVisto = previo(ctx, s.id_empresa, uuid);
+  if (yaVisto) return yaVisto;
+
+  const fotos = await escribirFotos(ctx, s.id_empresa, f.archivos);
+  let repetido = false;
+  const resultado = ctx.db.transaction((): Resultado => {
+    // Checked again inside the transaction: the same record may have come twice at once.
+    const otraVez = previo(ctx, s.id_empresa, uuid);
+    if (otraVez) {
+      repetido = true;
+      return otraVez;
+    }
+    const r = decidir(f);
+    if (asentado(r)) {
+      if (aceptado(r)) registrarFotos(ctx.db, s.id_empresa, uuid, fotos);
+      ctx.db
+        .prepare(
+          `INSERT INTO registros (id_empresa, uuid, archivo, id_usuario, status, respuesta, fecha_dispositivo, recibido)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          s.id_empresa,
+          uuid,
+          archivo,
+          s.id_usuario,
+          r.status,
+          JSON.stringify(r.json),
+          texto(f, 'fecha_dispositivo').slice(0, 40),
+          fechaHoraLocal(ctx.ahora()),
+        );
+    }
+    return r;
+  })();
+  if (repetido || !aceptado(resultado)) await borrarFotos(ctx, fotos);
+  return resultado;
+}

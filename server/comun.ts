@@ -1,0 +1,204 @@
+import { once } from 'node:events';
+import { setTimeout as esperar } from 'node:timers/promises';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { digerir } from './claves.ts';
+import type { BaseDatos } from './db.ts';
+import type { Fallas, Guion } from './fallas.ts';
+
+export interface Contexto {
+  db: BaseDatos;
+  fallas: Fallas;
+  /** Milliseconds since the epoch; tests may move it. */
+  ahora(): number;
+  /** The host name (with port) under which this process is reached. */
+  hostPropio(): string;
+  hostCentral(): string;
+  /** The host a tenant's users are sent to: its own when it has one, else this process. */
+  hostTenant(propio: string | null): string;
+  carpetaFotos: string;
+  limiteFotoBytes: number;
+  vigenciaTokenPanelSeg: number;
+  vigenciaApiSeg: number;
+  intentosMaximos: number;
+  ventanaIntentosSeg: number;
+}
+
+export interface Resultado {
+  status: number;
+  json?: unknown;
+  html?: string;
+  headers?: Record<string, string>;
+}
+
+export const json = (status: number, cuerpo: unknown): Resultado => ({ status, json: cuerpo });
+
+export function escaparHtml(texto: unknown): string {
+  return String(texto ?? '').replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+}
+
+export function esLoopback(direccion: string | undefined): boolean {
+  if (!direccion) return false;
+  const d = direccion.startsWith('::ffff:') ? direccion.slice(7) : direccion;
+  return d === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(d);
+}
+
+function enviar(reply: FastifyReply, r: Resultado): FastifyReply {
+  reply.code(r.status);
+  for (const [k, v] of Object.entries(r.headers ?? {})) reply.header(k, v);
+  if (r.html !== undefined) return reply.type('text/html; charset=utf-8').send(r.html);
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(r.json ?? null));
+}
+
+function enviarGuion(reply: FastifyReply, g: Guion): FastifyReply {
+  reply.code(g.status ?? 200);
+  if (g.cuerpo !== undefined) return reply.type(g.tipo ?? 'text/plain; charset=utf-8').send(g.cuerpo);
+  return reply.type(g.tipo ?? 'application/json; charset=utf-8').send(JSON.stringify(g.json ?? null));
+}
+
+function cortar(req: FastifyRequest, reply: FastifyReply): void {
+  reply.hijack();
+  req.raw.socket.destroy();
+}
+
+/** A request body that a scripted reply skips still has to be read, or the client may see a reset. */
+async function drenar(req: FastifyRequest): Promise<void> {
+  if (req.raw.readableEnded || req.raw.destroyed) return;
+  req.raw.resume();
+  await once(req.raw, 'end').catch(() => undefined);
+}
+
+/** Serves one request of a scriptable file, letting a queued script stand in for the real reply. */
+export async function responder(
+  ctx: Contexto,
+  archivo: string,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  manejar: () => Promise<Resultado> | Resultado,
+): Promise<FastifyReply | undefined> {
+  const guion = ctx.fallas.siguiente(archivo);
+  if (guion?.demora_ms) await esperar(guion.demora_ms);
+  const sustituye = guion !== undefined && (guion.cortar === true || guion.status !== undefined);
+  if (guion && sustituye && !guion.despues) {
+    await drenar(req);
+    if (guion.cortar) {
+      cortar(req, reply);
+      return undefined;
+    }
+    return enviarGuion(reply, guion);
+  }
+  const resultado = await manejar();
+  // A refusal decided before the body was read (401, 403) still reads it, so the client sees the reply.
+  await drenar(req);
+  if (guion && sustituye) {
+    if (guion.cortar) {
+      cortar(req, reply);
+      return undefined;
+    }
+    return enviarGuion(reply, guion);
+  }
+  return enviar(reply, resultado);
+}
+
+export interface SesionCampo {
+  id_usuario: number;
+  nombre_usuario: string;
+  rol: 'oficina' | 'terreno';
+  id_empresa: number;
+  empresa: string;
+  modulo_cargo: number;
+  modulo_despachos: number;
+  cargo_modo_lineas: number;
+  id_transportista: number | null;
+  transportista: string | null;
+  patente: string | null;
+  modo_cargo: number | null;
+  modo_despachos: number | null;
+  puede_ingresar_envios: number | null;
+  puede_cargar_despachos: number | null;
+}
+
+export const NO_AUTORIZADO = json(401, { ok: false, error: 'Tu sesión venció. Vuelve a iniciar sesión.' });
+
+/** The field session behind an `X-ZARPA-Token` header, or nothing when it is missing, unknown or expired. */
+export function sesionCampo(ctx: Contexto, req: FastifyRequest): SesionCampo | undefined {
+  const token = req.headers['x-zarpa-token'];
+  if (typeof token !== 'string' || token === '') return undefined;
+  return ctx.db
+    .prepare(
+      `SELECT u.id AS id_usuario, u.nombre AS nombre_usuario, u.rol, e.id AS id_empresa, e.nombre AS empresa,
+         e.modulo_cargo, e.modulo_despachos, e.cargo_modo_lineas, t.id AS id_transportista,
+         t.nombre AS transportista, t.patente, t.modo_cargo, t.modo_despachos, t.puede_ingresar_envios,
+         t.puede_cargar_despachos
+       FROM tokens_api k
+       JOIN usuarios u ON u.id = k.id_usuario
+       JOIN empresas e ON e.id = u.id_empresa
+       LEFT JOIN transportistas t ON t.id = u.id_transportista
+       WHERE k.hash = ? AND k.expira > ? AND u.activo = 1`,
+    )
+    .get(digerir(token), Math.floor(ctx.ahora() / 1000)) as SesionCampo | undefined;
+}
+
+export interface ArchivoSubido {
+  datos: Buffer;
+  tipo: string;
+}
+
+export interface Formulario {
+  campos: Record<string, string>;
+  archivos: Record<string, ArchivoSubido>;
+}
+
+export class ErrorFormulario extends Error {
+  constructor(
+    readonly status: number,
+    mensaje: string,
+  ) {
+    super(mensaje);
+  }
+}
+
+/**
+ * Reads a whole multipart body. Only the named file parts are kept; their client file names are
+ * never used for anything.
+ */
+export async function leerFormulario(
+  ctx: Contexto,
+  req: FastifyRequest,
+  camposArchivo: readonly string[],
+): Promise<Formulario> {
+  if (!req.isMultipart()) throw new ErrorFormulario(400, 'Se esperaba un formulario multipart.');
+  const campos: Record<string, string> = {};
+  const archivos: Record<string, ArchivoSubido> = {};
+  try {
+    for await (const parte of req.parts({
+      limits: { fileSize: ctx.limiteFotoBytes, files: 6, fields: 60, fieldSize: 16 * 1024, parts: 70 },
+    })) {
+      if (parte.type === 'file') {
+        if (!camposArchivo.includes(parte.fieldname) || archivos[parte.fieldname]) {
+          parte.file.resume();
+          continue;
+        }
+        const datos = await parte.toBuffer();
+        if (datos.length > 0) archivos[parte.fieldname] = { datos, tipo: parte.mimetype };
+      } else if (!(parte.fieldname in campos)) {
+        campos[parte.fieldname] = typeof parte.value === 'string' ? parte.value : String(parte.value ?? '');
+      }
+    }
+  } catch (error) {
+    const codigo = (error as { code?: string }).code ?? '';
+    if (codigo === 'FST_REQ_FILE_TOO_LARGE') throw new ErrorFormulario(413, 'La foto es demasiado grande.');
+    if (codigo.startsWith('FST_')) throw new ErrorFormulario(413, 'El formulario excede los límites.');
+    throw new ErrorFormulario(400, 'El formulario no se pudo leer.');
+  }
+  return { campos, archivos };
+}
+
+export const texto = (f: Formulario, nombre: string): string => (f.campos[nombre] ?? '').trim();
+
+/** A whole number written in plain decimal, or undefined. */
+export function entero(valor: string): number | undefined {
+  return /^-?\d+$/.test(valor.trim()) ? Number.parseInt(valor, 10) : undefined;
+}

@@ -1,0 +1,147 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { igualesSeguro } from './claves.ts';
+import { type Contexto, esLoopback } from './comun.ts';
+import { ARCHIVOS_CON_GUION, type ArchivoConGuion, guionValido } from './fallas.ts';
+import { CUENTAS } from './semilla.ts';
+
+export const CABECERA_PRUEBAS = 'x-zarpa-pruebas';
+export const BASE_PRUEBAS = '/__pruebas';
+
+interface AccionesPruebas {
+  reiniciar(): Promise<void>;
+}
+
+const CAMPOS_VERSION = [
+  'version_code',
+  'minima_code',
+  'version',
+  'nombre',
+  'peso',
+  'archivo',
+  'avisar',
+  'accion',
+] as const;
+
+/**
+ * Test hooks: scripted replies, reset to the seed, and a look at what was settled. Reachable only
+ * from this machine and only with the secret given at start; without a secret they do not exist.
+ */
+export function rutasPruebas(
+  app: FastifyInstance,
+  ctx: Contexto,
+  secreto: string,
+  acciones: AccionesPruebas,
+): void {
+  const guardia = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!esLoopback(req.socket.remoteAddress)) return reply.code(404).send();
+    const dado = req.headers[CABECERA_PRUEBAS];
+    if (typeof dado !== 'string' || !igualesSeguro(dado, secreto)) {
+      return reply.code(403).send({ ok: false, error: 'Falta el secreto de pruebas.' });
+    }
+  };
+
+  app.register(
+    async (r) => {
+      r.addHook('onRequest', guardia);
+
+      r.get('/fallas', async () => ({ ok: true, pendientes: ctx.fallas.pendientes() }));
+
+      r.post('/fallas', async (req, reply) => {
+        const cuerpo = (req.body ?? {}) as { archivo?: unknown; respuestas?: unknown };
+        const archivo = cuerpo.archivo;
+        if (typeof archivo !== 'string' || !(ARCHIVOS_CON_GUION as readonly string[]).includes(archivo)) {
+          return reply
+            .code(400)
+            .send({ ok: false, error: `archivo debe ser uno de ${ARCHIVOS_CON_GUION.join(', ')}` });
+        }
+        const respuestas = cuerpo.respuestas;
+        if (!Array.isArray(respuestas) || respuestas.length === 0 || !respuestas.every(guionValido)) {
+          return reply
+            .code(400)
+            .send({ ok: false, error: 'respuestas debe ser una lista de guiones válidos' });
+        }
+        const pendientes = ctx.fallas.programar(archivo as ArchivoConGuion, respuestas);
+        return { ok: true, archivo, pendientes };
+      });
+
+      r.delete('/fallas', async () => {
+        ctx.fallas.limpiar();
+        return { ok: true };
+      });
+
+      r.post('/reiniciar', async () => {
+        await acciones.reiniciar();
+        return { ok: true };
+      });
+
+      r.get('/semilla', async () => ({
+        ok: true,
+        cuentas: CUENTAS.map(({ email, nombre, empresa, uso }) => ({ email, nombre, empresa, uso })),
+      }));
+
+      r.get('/registros', async () => ({
+        ok: true,
+        registros: (
+          ctx.db
+            .prepare(
+              `SELECT r.uuid, r.archivo, r.status, r.respuesta, r.fecha_dispositivo, r.recibido,
+                 (SELECT COUNT(*) FROM fotos f WHERE f.id_empresa = r.id_empresa AND f.uuid = r.uuid) AS fotos
+               FROM registros r ORDER BY r.rowid`,
+            )
+            .all() as { respuesta: string }[]
+        ).map((f) => ({ ...f, respuesta: JSON.parse(f.respuesta) })),
+      }));
+
+      // Every field token expires now: the next field API call answers 401.
+      r.post('/vencer-tokens', async () => {
+        const { changes } = ctx.db.prepare('UPDATE tokens_api SET expira = 0').run();
+        return { ok: true, vencidos: changes };
+      });
+
+      // Changes the published version, so update notices can be tried with any numbers.
+      r.put('/version', async (req, reply) => {
+        const cuerpo = (req.body ?? {}) as Record<string, unknown>;
+        const actual = ctx.db
+          .prepare(
+            "SELECT * FROM versiones WHERE plataforma = 'android' AND activa = 1 ORDER BY version_code DESC",
+          )
+          .get() as Record<string, unknown> | undefined;
+        const v: Record<string, unknown> = { ...(actual ?? {}) };
+        for (const campo of CAMPOS_VERSION) {
+          if (!(campo in cuerpo)) continue;
+          const valor = cuerpo[campo];
+          if (campo === 'avisar') v.avisar = valor ? 1 : 0;
+          else if (campo === 'version_code' || campo === 'minima_code') {
+            if (!Number.isInteger(valor))
+              return reply.code(400).send({ ok: false, error: `${campo} debe ser entero` });
+            v[campo] = valor;
+          } else if (typeof valor === 'string') v[campo] = valor;
+          else return reply.code(400).send({ ok: false, error: `${campo} debe ser texto` });
+        }
+        if (typeof v.archivo === 'string' && !/^[\w.-]+\.apk$/i.test(v.archivo)) {
+          return reply.code(400).send({ ok: false, error: 'archivo debe ser un nombre .apk' });
+        }
+        ctx.db.transaction(() => {
+          ctx.db.prepare("UPDATE versiones SET activa = 0 WHERE plataforma = 'android'").run();
+          ctx.db
+            .prepare(
+              `INSERT INTO versiones (plataforma, version_code, minima_code, version, nombre, peso, archivo, avisar, accion)
+               VALUES ('android', ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              v.version_code ?? 1,
+              v.minima_code ?? 0,
+              v.version ?? '',
+              v.nombre ?? '',
+              v.peso ?? '',
+              v.archivo ?? 'zarpa.apk',
+              v.avisar ?? 1,
+              v.accion ?? '',
+            );
+        })();
+        return { ok: true };
+      });
+    },
+    { prefix: BASE_PRUEBAS },
+  );
+}

@@ -1,0 +1,211 @@
+import { mkdir, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { isIPv6 } from 'node:net';
+import { join, resolve } from 'node:path';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError } from 'fastify';
+import { rutasCargo } from './cargo/rutas.ts';
+import { rutasCentral } from './central.ts';
+import { certificadoLocal } from './certificado.ts';
+import type { Contexto } from './comun.ts';
+import { cors, type Origenes } from './cors.ts';
+import { abrirBaseDatos, type BaseDatos, estaVacia, vaciarBaseDatos } from './db.ts';
+import { rutasApp } from './estaticos.ts';
+import { type ArchivoConGuion, Fallas, type Guion } from './fallas.ts';
+import { rutasPanel } from './panel.ts';
+import { rutasPruebas } from './pruebas.ts';
+import { CUENTAS, type CuentaDemo, sembrar } from './semilla.ts';
+
+export const RAIZ_REPO = resolve(import.meta.dirname, '..');
+export const PUERTO_POR_OMISION = 8443;
+/** Password of every demo account unless ZARPA_DEMO_PASSWORD or `claveDemo` says otherwise. */
+export const CLAVE_DEMO_POR_OMISION = 'zarpa1234';
+
+export interface OpcionesServidor {
+  /** Port to listen on; 0 picks a free one. Default 8443. */
+  puerto?: number;
+  /** Address to listen on. Default 127.0.0.1. */
+  anfitrion?: string;
+  /** Folder for the certificate, the database file and the uploaded photos. Default `.data/`. */
+  datos?: string;
+  /** Keep the database in memory (nothing survives a stop). Default false. */
+  memoria?: boolean;
+  /** Fill an empty database with the demo data. Default true. */
+  semilla?: boolean;
+  /** Empty the database at start (then seeded again when `semilla`). Default false. */
+  reiniciar?: boolean;
+  /** Password of the demo accounts. Default ZARPA_DEMO_PASSWORD, else "zarpa1234". */
+  claveDemo?: string;
+  /** Built app served at the root. Default `dist/`. */
+  distDir?: string;
+  /** Enables the test hooks under /__pruebas, guarded by this secret in `X-ZARPA-Pruebas`. */
+  secretoPruebas?: string;
+  /** Host (with port) this process is reached under. Default 127.0.0.1:PORT (or the listen address). */
+  hostPublico?: string;
+  /** Host of the central service, used in package addresses. Default `hostPublico`. */
+  hostCentral?: string;
+  /** Host that login resolution names for tenants without one of their own. Default `hostPublico`. */
+  hostTenant?: string;
+  /** Which parts to serve. Default all. */
+  servicios?: { central?: boolean; tenant?: boolean; app?: boolean };
+  /** Origins allowed by CORS, or '*'. Default this server's own origin, the phone's web view and the dev server. */
+  origenes?: Origenes;
+  /** Extra names the certificate must cover (a LAN address for a phone). */
+  nombresCertificado?: string[];
+  /** Largest accepted photo, bytes. Default 8 MiB. */
+  limiteFotoBytes?: number;
+  vigenciaTokenPanelSeg?: number;
+  vigenciaApiSeg?: number;
+  intentosMaximos?: number;
+  ventanaIntentosSeg?: number;
+  /** Clock in milliseconds; tests move it to expire tokens. */
+  ahora?: () => number;
+  /** One log line per request (method, path without query, status). Default false. */
+  registro?: boolean;
+}
+
+export interface Servidor {
+  /** https://HOST:PORT */
+  url: string;
+  /** "127.0.0.1:PORT": the value for ZARPA_CENTRAL_HOST and the tenant host. */
+  host: string;
+  puerto: number;
+  /** PEM of the certificate, for clients that must trust it. */
+  certificado: string;
+  claveDemo: string;
+  cuentas: CuentaDemo[];
+  db: BaseDatos;
+  /** Scripted replies, the same as the /__pruebas/fallas hook. */
+  fallas: { programar(archivo: ArchivoConGuion, respuestas: Guion[]): number; limpiar(): void };
+  /** Back to the seed: database emptied and seeded again, photos and scripts dropped. */
+  reiniciar(): Promise<void>;
+  cerrar(): Promise<void>;
+}
+
+function origenesPorOmision(host: string): string[] {
+  return [
+    `https://${host}`,
+    'https://localhost',
+    'http://localhost',
+    'capacitor://localhost',
+    'http://localhost:5173',
+    'http://127.0.0.1:5173',
+  ];
+}
+
+const sinConsulta = (url: string) => url.split('?')[0];
+
+export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<Servidor> {
+  const anfitrion = opciones.anfitrion ?? '127.0.0.1';
+  const datos = resolve(opciones.datos ?? join(RAIZ_REPO, '.data'));
+  const claveDemo = opciones.claveDemo ?? process.env.ZARPA_DEMO_PASSWORD ?? CLAVE_DEMO_POR_OMISION;
+  const servicios = { central: true, tenant: true, app: true, ...opciones.servicios };
+  const ahora = opciones.ahora ?? Date.now;
+  await mkdir(datos, { recursive: true });
+
+  const nombresHost = [opciones.hostPublico, opciones.hostCentral, opciones.hostTenant]
+    .filter((h): h is string => Boolean(h))
+    .map((h) => h.replace(/:\d+$/, '').replace(/^\[(.*)\]$/, '$1'));
+  const escucha = ['0.0.0.0', '::'].includes(anfitrion) ? [] : [anfitrion];
+  const certificado = await certificadoLocal(datos, [
+    ...escucha,
+    ...nombresHost,
+    ...(opciones.nombresCertificado ?? []),
+  ]);
+
+  const db = abrirBaseDatos(opciones.memoria ? ':memory:' : join(datos, 'zarpa.sqlite'));
+  const carpetaFotos = join(datos, 'fotos');
+  const semilla = opciones.semilla ?? true;
+  if (opciones.reiniciar) {
+    vaciarBaseDatos(db);
+    await rm(carpetaFotos, { recursive: true, force: true });
+  }
+  if (semilla && estaVacia(db)) await sembrar(db, claveDemo, ahora());
+
+  let hostPropio = '';
+  const fallas = new Fallas();
+  const ctx: Contexto = {
+    db,
+    fallas,
+    ahora,
+    hostPropio: () => hostPropio,
+    hostCentral: () => opciones.hostCentral ?? hostPropio,
+    hostTenant: (propio) => propio || opciones.hostTenant || hostPropio,
+    carpetaFotos,
+    limiteFotoBytes: opciones.limiteFotoBytes ?? 8 * 1024 * 1024,
+    vigenciaTokenPanelSeg: opciones.vigenciaTokenPanelSeg ?? 120,
+    vigenciaApiSeg: opciones.vigenciaApiSeg ?? 12 * 3600,
+    intentosMaximos: opciones.intentosMaximos ?? 5,
+    ventanaIntentosSeg: opciones.ventanaIntentosSeg ?? 600,
+  };
+
+  const app = Fastify({
+    https: { cert: certificado.cert, key: certificado.key },
+    // Requests are logged by hand below: the default lines would carry query strings (tokens).
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: true,
+  });
+
+  if (opciones.registro) {
+    app.addHook('onResponse', async (req, reply) => {
+      process.stdout.write(`${req.method} ${sinConsulta(req.url)} ${reply.statusCode}\n`);
+    });
+  }
+
+  app.setErrorHandler((error: FastifyError, _req, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) process.stderr.write(`Error interno: ${error.stack ?? error.message}\n`);
+    reply
+      .code(status)
+      .type('application/json; charset=utf-8')
+      .send({ ok: false, error: status === 500 ? 'Error interno del servidor.' : 'Solicitud inválida.' });
+  });
+
+  await app.register(multipart);
+  cors(app, () => opciones.origenes ?? origenesPorOmision(hostPropio));
+  if (servicios.central) rutasCentral(app, ctx);
+  if (servicios.tenant) {
+    rutasPanel(app, ctx);
+    rutasCargo(app, ctx);
+  }
+
+  const reiniciar = async () => {
+    fallas.limpiar();
+    vaciarBaseDatos(db);
+    await rm(carpetaFotos, { recursive: true, force: true });
+    if (semilla) await sembrar(db, claveDemo, ahora());
+  };
+  if (opciones.secretoPruebas) rutasPruebas(app, ctx, opciones.secretoPruebas, { reiniciar });
+  if (servicios.app) rutasApp(app, resolve(opciones.distDir ?? join(RAIZ_REPO, 'dist')));
+
+  try {
+    await app.listen({ port: opciones.puerto ?? PUERTO_POR_OMISION, host: anfitrion });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const puerto = (app.server.address() as AddressInfo).port;
+  const local = ['0.0.0.0', '::'].includes(anfitrion) ? '127.0.0.1' : anfitrion;
+  hostPropio = opciones.hostPublico ?? `${isIPv6(local) ? `[${local}]` : local}:${puerto}`;
+
+  let cerrado = false;
+  return {
+    url: `https://${hostPropio}`,
+    host: hostPropio,
+    puerto,
+    certificado: certificado.cert,
+    claveDemo,
+    cuentas: CUENTAS.map(({ email, nombre, empresa, uso }) => ({ email, nombre, empresa, uso })),
+    db,
+    fallas,
+    reiniciar,
+    cerrar: async () => {
+      if (cerrado) return;
+      cerrado = true;
+      await app.close();
+      db.close();
+    },
+  };
+}
