@@ -1,0 +1,138 @@
+import { MAPS_HOST, WAZE_HOST } from '../../shared/config.ts';
+import { type Html, html, pintar, unir } from '../../shared/html.ts';
+import { ico } from '../../shared/iconos.ts';
+import type { Terreno } from './contexto.ts';
+import { despachosPendientes, enModoDespachos, ordenes, pendientesLocales } from './ruta.ts';
+
+/** Stops per day-route link: Google Maps takes a destination and at most 9 waypoints. */
+export const TRAMO = 10;
+
+export type TipoNavegacion = 'waze' | 'maps';
+
+interface ConDireccion {
+  direccion?: unknown;
+  comuna?: unknown;
+}
+
+const textoDe = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** What the navigation apps are given: the route data hold no coordinates, only the address. */
+export function direccionTexto(item: ConDireccion): string {
+  const direccion = textoDe(item.direccion);
+  const comuna = textoDe(item.comuna);
+  return comuna ? `${direccion}, ${comuna}` : direccion;
+}
+
+/** The Waze and Google Maps buttons of an order or dispatch; the page-wide tap handler opens them. */
+export function botonesNavegacion(item: ConDireccion): Html {
+  const destino = direccionTexto(item);
+  return html`<div class="nav"><button type="button" class="nav-b nav-waze" data-nav="waze" data-destino="${destino}">Waze</button><button type="button" class="nav-b nav-maps" data-nav="maps" data-destino="${destino}">Google Maps</button></div>`;
+}
+
+/** Turn-by-turn navigation to `destino`: Waze for `waze`, Google Maps for any other kind. */
+export function urlNavegacion(tipo: string, destino: string): string {
+  const q = encodeURIComponent(destino);
+  if (tipo === 'waze') return `https://${WAZE_HOST}/ul?q=${q}&navigate=yes`;
+  return `https://${MAPS_HOST}/maps/dir/?api=1&destination=${q}&travelmode=driving`;
+}
+
+/** Opens a link outside the app: on the phone the system hands it to the navigation app. */
+export function abrirNavegacion(t: Terreno, url: string): void {
+  t.p.external.open(url);
+}
+
+/** The day's pending stops in route order, each address once (letter case counts). */
+export function paradasRutaDia(t: Terreno): string[] {
+  const items: ConDireccion[] = enModoDespachos(t)
+    ? despachosPendientes(t)
+    : ordenes(t).filter((o) => pendientesLocales(t, o).length > 0);
+  const vistas = new Set<string>();
+  for (const item of items) {
+    const parada = direccionTexto(item).trim();
+    if (parada) vistas.add(parada);
+  }
+  return [...vistas];
+}
+
+/** A multi-stop driving route: the last stop is the destination, the others waypoints in order. */
+export function urlRutaDia(paradas: readonly string[]): string {
+  const destino = encodeURIComponent(paradas.at(-1) ?? '');
+  const otras = paradas.slice(0, -1).map(encodeURIComponent);
+  const waypoints = otras.length > 0 ? `&waypoints=${otras.join('%7C')}` : '';
+  return `https://${MAPS_HOST}/maps/dir/?api=1&destination=${destino}${waypoints}&travelmode=driving`;
+}
+
+function botonRutaDia(desde: number, titulo: string, detalle: string): Html {
+  return html`<button type="button" class="rd-b" data-ruta-dia="${desde}">${ico('map-pin')}<span class="rd-textos"><span class="rd-tit">${titulo}</span><small>${detalle}</small></span></button>`;
+}
+
+/** The day-route strip: one link for up to 10 stops, one per segment of 10 beyond that. */
+export function renderRutaDia(t: Terreno): void {
+  const el = t.marco.el('ruta-dia');
+  const paradas = paradasRutaDia(t);
+  const n = paradas.length;
+  if (n < 2) {
+    pintar(el, html``);
+    el.hidden = true;
+    return;
+  }
+  if (n <= TRAMO) {
+    pintar(el, botonRutaDia(0, 'Ruta del día en Google Maps', `${n} paradas`));
+  } else {
+    const botones: Html[] = [];
+    for (let desde = 0; desde < n; desde += TRAMO) {
+      const hasta = Math.min(desde + TRAMO, n);
+      botones.push(
+        botonRutaDia(desde, `Tramo ${desde / TRAMO + 1} en Google Maps`, `paradas ${desde + 1} a ${hasta}`),
+      );
+    }
+    pintar(
+      el,
+      html`${unir(botones)}<p class="rd-nota">Google Maps admite 10 paradas por ruta. Puedes reordenarlas dentro de Maps.</p>`,
+    );
+  }
+  el.hidden = false;
+}
+
+/**
+ * The dial address of a phone number as the server wrote it: its digits alone, with a leading "+"
+ * kept, so that spaces, slashes, pauses or dialler codes (* #) in the text cannot change the call.
+ * Null when no digit is left.
+ */
+export function telefonoMarcable(numero: unknown): string | null {
+  const texto = textoDe(numero);
+  const digitos = texto.replace(/\D/g, '');
+  if (!digitos) return null;
+  return /^[^0-9]*\+/.test(texto) ? `+${digitos}` : digitos;
+}
+
+/**
+ * One tap handler for the whole page, so the navigation buttons work wherever they are drawn
+ * (route cards and the form summaries) and the route list's redraws need no rewiring.
+ */
+export function iniciarNavegacion(t: Terreno): void {
+  t.doc.addEventListener('click', (ev) => {
+    const objetivo = ev.target as Element | null;
+    if (typeof objetivo?.closest !== 'function') return;
+    const nav = objetivo.closest<HTMLElement>('[data-nav]');
+    if (nav) {
+      ev.preventDefault();
+      abrirNavegacion(t, urlNavegacion(nav.dataset.nav ?? '', nav.dataset.destino ?? ''));
+      return;
+    }
+    const tramo = objetivo.closest<HTMLElement>('[data-ruta-dia]');
+    if (tramo) {
+      // The stops are taken again now: registrations since the last redraw may have closed some.
+      const desde = Number(tramo.dataset.rutaDia);
+      const paradas = Number.isInteger(desde) ? paradasRutaDia(t).slice(desde, desde + TRAMO) : [];
+      if (paradas.length > 0) abrirNavegacion(t, urlRutaDia(paradas));
+      return;
+    }
+    const tel = objetivo.closest<HTMLElement>('[data-tel]');
+    if (tel) {
+      ev.preventDefault();
+      const numero = telefonoMarcable(tel.dataset.tel);
+      if (numero) t.p.external.open(`tel:${numero}`);
+    }
+  });
+}
