@@ -1,0 +1,5 @@
+import './login.css';
+import { elegirPlataforma } from '../../platform/index.ts';
+import { boot } from './inicio.ts';
+
+void boot(elegirPlataforma());

@@ -1,0 +1,122 @@
+import { type Html, pintar } from '../../shared/html.ts';
+import type { Marco, VistaLogin } from './contexto.ts';
+import { pintarIconos } from './iconos.ts';
+
+export const VISTAS: readonly VistaLogin[] = ['view-accounts', 'view-login', 'view-loading'];
+
+interface Turno {
+  titulo: string;
+  cuerpo: Html;
+  textoSi: string;
+  textoNo: string;
+  sinNo: boolean;
+}
+
+/** Builds the frame over the page's fixed parts. */
+export function crearMarco(doc: Document): Marco {
+  const porId = new Map<string, HTMLElement>();
+  const el = <T extends HTMLElement = HTMLElement>(id: string): T => {
+    let hallado = porId.get(id);
+    if (!hallado) {
+      const buscado = doc.getElementById(id);
+      if (!buscado) throw new Error(`Falta el elemento #${id} en la página`);
+      hallado = buscado;
+      porId.set(id, hallado);
+    }
+    return hallado as T;
+  };
+
+  pintarIconos(doc);
+
+  const errorEl = el('login-error');
+  const boton = el<HTMLButtonElement>('btn-login');
+  const popupEl = el('popup');
+  const popupNo = el<HTMLButtonElement>('popup-no');
+  const popupSi = el<HTMLButtonElement>('popup-yes');
+  let vista: VistaLogin = 'view-login';
+
+  // The step after which the next popup may open; a finished one when the page loads.
+  let cola: Promise<unknown> = Promise.resolve();
+  // How the popup on screen is answered; null while none shows.
+  let responder: ((si: boolean) => void) | null = null;
+
+  function showView(destino: VistaLogin): void {
+    for (const id of VISTAS) el(id).hidden = id !== destino;
+    vista = destino;
+  }
+
+  function showError(texto: string): void {
+    errorEl.textContent = texto;
+    errorEl.hidden = false;
+  }
+
+  function clearError(): void {
+    errorEl.textContent = '';
+    errorEl.hidden = true;
+  }
+
+  function setLoading(ocupado: boolean): void {
+    boton.disabled = ocupado;
+    boton.setAttribute('aria-busy', String(ocupado));
+    el('btn-login-texto').hidden = ocupado;
+    el('btn-login-spinner').hidden = !ocupado;
+  }
+
+  function abrirPopup(turno: Turno): Promise<boolean> {
+    return new Promise<boolean>((listo) => {
+      el('popup-title').textContent = turno.titulo;
+      pintar(el('popup-body'), turno.cuerpo);
+      popupSi.textContent = turno.textoSi;
+      popupNo.textContent = turno.textoNo;
+      popupNo.hidden = turno.sinNo;
+      const alSi = () => contestar(true);
+      const alNo = () => contestar(false);
+      function contestar(si: boolean): void {
+        popupSi.removeEventListener('click', alSi);
+        popupNo.removeEventListener('click', alNo);
+        responder = null;
+        popupEl.hidden = true;
+        // A caller that hid it hid it for its own popup only.
+        popupNo.hidden = false;
+        listo(si);
+      }
+      popupSi.addEventListener('click', alSi);
+      popupNo.addEventListener('click', alNo);
+      responder = contestar;
+      popupEl.hidden = false;
+      popupSi.focus({ preventScroll: true });
+    });
+  }
+
+  function preguntar(
+    titulo: string,
+    cuerpo: Html,
+    textoSi: string,
+    textoNo: string,
+    sinNo = false,
+  ): Promise<boolean> {
+    const turno: Turno = { titulo, cuerpo, textoSi, textoNo, sinNo };
+    const abrir = () => abrirPopup(turno);
+    // A step that failed must not hold up the ones behind it.
+    const paso = cola.then(abrir, abrir);
+    cola = paso.catch(() => undefined);
+    return paso;
+  }
+
+  return {
+    showView,
+    vistaActual: () => vista,
+    showError,
+    clearError,
+    setLoading,
+    textoCargando(texto) {
+      el('loading-text').textContent = texto;
+    },
+    preguntar,
+    popupAbierto: () => responder !== null,
+    responderNo() {
+      responder?.(false);
+    },
+    el,
+  };
+}
