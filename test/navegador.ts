@@ -121,12 +121,14 @@ export async function abrirTelefono(
     fuera.push(url.toString());
     return route.abort('blockedbyclient');
   });
-  // Pop-ups (outside addresses) are recorded, never loaded.
+  let principal: Page | null = null;
+  // Pop-ups (outside addresses) are recorded by the route above, never loaded.
   ctx.on('page', (nueva) => {
-    if (nueva !== page) void nueva.close();
+    if (principal && nueva !== principal) void nueva.close();
   });
 
   const page = await ctx.newPage();
+  principal = page;
   if (opciones.antesDeCargar) await page.addInitScript(opciones.antesDeCargar);
   if (opciones.kv) await sembrar(page, opciones.kv);
   if (!online) await ctx.setOffline(true);
