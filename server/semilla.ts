@@ -362,7 +362,7 @@ export async function sembrar(db: BaseDatos, claveDemo: string, ahoraMs: number)
     type Bulto = { transportista: number | null; estado: number; intentos?: number; receptor?: string };
     const crearOrden = (id_empresa: number, i: number, bultos: Bulto[], comunas = COMUNAS_SANTIAGO) => {
       ot += entre(1, 7);
-      const porCobrar = i % 4 === 1 || i % 8 === 5;
+      const porCobrar = i % 4 === 1;
       const dte = i % 3 === 0;
       const cliente = CLIENTES[i % CLIENTES.length] ?? '';
       const id = orden.run({
@@ -381,7 +381,7 @@ export async function sembrar(db: BaseDatos, claveDemo: string, ahoraMs: number)
         observacion: OBSERVACIONES[i % OBSERVACIONES.length],
         tipo_operacion: porCobrar ? 2 : 1,
         por_cobrar: porCobrar ? 1 : 0,
-        pagado: i % 8 === 5 ? 1 : 0,
+        pagado: i % 12 === 5 ? 1 : 0,
         valor_flete: entre(8, 60) * 500,
         dte_emitido: dte ? 1 : 0,
         dte_folio: dte ? String(52000 + i * 7) : '',
@@ -406,7 +406,7 @@ export async function sembrar(db: BaseDatos, claveDemo: string, ahoraMs: number)
 
     const { PEREZ, ROJAS, MUNOZ, SEPULVEDA } = TRANSPORTISTA;
     for (let i = 0; i < 30; i++) {
-      const cantidad = 1 + (i % 4);
+      const cantidad = 1 + ((i >> 1) % 4);
       const bultos: Bulto[] = [];
       for (let n = 0; n < cantidad; n++) bultos.push({ transportista: PEREZ, estado: ESTADO.REPARTO });
       // Some orders travel partly with the other driver, one of those already delivered.
