@@ -1,0 +1,236 @@
+import { describe, expect, it } from 'vitest';
+import { renderTodo } from './lista.ts';
+import {
+  direccionTexto,
+  iniciarNavegacion,
+  paradasRutaDia,
+  renderRutaDia,
+  telefonoMarcable,
+  urlNavegacion,
+  urlRutaDia,
+} from './navegacion.ts';
+import { $, bulto, despacho, orden, registro, ruta, terreno } from './ruta.prueba.ts';
+import type { Orden } from './tipos.ts';
+
+const paradas = (n: number) => Array.from({ length: n }, (_, i) => `Calle ${i + 1}, Talca`);
+/** One pending order per address, in this order. */
+const conOrdenes = (direcciones: Array<Partial<Orden>>, cambios: Parameters<typeof terreno>[0] = {}) =>
+  terreno({ ruta: ruta({ ordenes: direcciones.map((d) => orden(d)) }), ...cambios });
+const porDireccion = (n: number) => paradas(n).map((p) => ({ direccion: p, comuna: '' }));
+
+describe('direccionTexto', () => {
+  it.each([
+    [{ direccion: 'Av. Central 100', comuna: 'Talca' }, 'Av. Central 100, Talca'],
+    [{ direccion: 'Av. Central 100', comuna: '' }, 'Av. Central 100'],
+    [{ direccion: 'Av. Central 100' }, 'Av. Central 100'],
+    [{ comuna: 'Talca' }, ', Talca'],
+    [{}, ''],
+  ])('%j → %j', (item, texto) => {
+    expect(direccionTexto(item)).toBe(texto);
+  });
+});
+
+describe('links', () => {
+  it.each([
+    ['waze', 'https://waze.com/ul?q=Av.%20Central%20100%2C%20Talca&navigate=yes'],
+    [
+      'maps',
+      'https://www.google.com/maps/dir/?api=1&destination=Av.%20Central%20100%2C%20Talca&travelmode=driving',
+    ],
+    [
+      'otro',
+      'https://www.google.com/maps/dir/?api=1&destination=Av.%20Central%20100%2C%20Talca&travelmode=driving',
+    ],
+  ])('%s navigation', (tipo, url) => {
+    expect(urlNavegacion(tipo, 'Av. Central 100, Talca')).toBe(url);
+  });
+
+  it('encodes every character outside the unreserved set', () => {
+    expect(urlNavegacion('waze', "Pasaje Ñuble #3 & 4/B (ex-'Los Pinos')*")).toBe(
+      "https://waze.com/ul?q=Pasaje%20%C3%91uble%20%233%20%26%204%2FB%20(ex-'Los%20Pinos')*&navigate=yes",
+    );
+  });
+
+  it.each([
+    [['A'], 'https://www.google.com/maps/dir/?api=1&destination=A&travelmode=driving'],
+    [
+      ['A', 'B', 'C'],
+      'https://www.google.com/maps/dir/?api=1&destination=C&waypoints=A%7CB&travelmode=driving',
+    ],
+    [
+      ['Calle 1, Talca', 'Calle|2'],
+      'https://www.google.com/maps/dir/?api=1&destination=Calle%7C2&waypoints=Calle%201%2C%20Talca&travelmode=driving',
+    ],
+  ])('day route through %j', (lista, url) => {
+    expect(urlRutaDia(lista)).toBe(url);
+  });
+});
+
+describe('paradasRutaDia', () => {
+  it('takes pending orders in route order, each address once, letter case counting', () => {
+    const t = conOrdenes([
+      { direccion: 'Los Aromos 12', comuna: 'Talca' },
+      { direccion: '  Los Aromos 12', comuna: 'Talca ' },
+      { direccion: 'Los Aromos 12', comuna: 'Talca' },
+      { direccion: 'los aromos 12', comuna: 'talca' },
+      { direccion: '   ', comuna: '' },
+      { direccion: 'Av. Lircay 5', comuna: 'Talca', bultos: [bulto({ entregado: true })] },
+      { direccion: 'Av. Lircay 6', comuna: 'Talca', bultos: [bulto({ mio: false })] },
+      { direccion: 'Av. Lircay 7', comuna: 'Talca', bultos: [bulto({ num_bulto: 'Q' })] },
+      { direccion: '1 Sur 900', comuna: 'Talca' },
+    ]);
+    t.cola.push(registro({ accion: 'devolucion', num_bulto: 'Q' }));
+    expect(paradasRutaDia(t)).toEqual(['Los Aromos 12, Talca', 'los aromos 12, talca', '1 Sur 900, Talca']);
+  });
+
+  it('in dispatch mode takes the dispatches without records', () => {
+    const t = terreno({
+      modoActivo: 'despachos',
+      ruta: ruta({
+        ordenes: [orden({ direccion: 'Orden 1' })],
+        despachos: [
+          despacho({ id_despacho: 1, direccion: 'Uno', comuna: '' }),
+          despacho({ id_despacho: 2, direccion: 'Dos', comuna: '', cerrado_local: true }),
+          despacho({ id_despacho: 3, direccion: 'Tres', comuna: '' }),
+          despacho({ id_despacho: 4, direccion: 'Cuatro', comuna: '' }),
+        ],
+      }),
+      cola: [registro({ accion: 'entrega_despacho', id_despacho: 3 })],
+    });
+    expect(paradasRutaDia(t)).toEqual(['Uno', 'Cuatro']);
+  });
+
+  it('the search does not change the stops', () => {
+    const t = conOrdenes(porDireccion(3), { busqueda: 'calle 1' });
+    expect(paradasRutaDia(t)).toHaveLength(3);
+  });
+});
+
+describe('renderRutaDia', () => {
+  const botones = () =>
+    [...$('ruta-dia').querySelectorAll<HTMLElement>('[data-ruta-dia]')].map((b) => [
+      b.dataset.rutaDia,
+      b.querySelector('.rd-tit')?.textContent,
+      b.querySelector('small')?.textContent,
+    ]);
+  const nota = () => $('ruta-dia').querySelector('.rd-nota')?.textContent ?? null;
+  const NOTA = 'Google Maps admite 10 paradas por ruta. Puedes reordenarlas dentro de Maps.';
+
+  it.each([0, 1])('%i stops: no strip', (n) => {
+    const t = conOrdenes(porDireccion(n));
+    $('ruta-dia').innerHTML = '<b>antes</b>';
+    $('ruta-dia').hidden = false;
+    renderRutaDia(t);
+    expect($('ruta-dia').hidden).toBe(true);
+    expect($('ruta-dia').innerHTML).toBe('');
+  });
+
+  it.each([
+    [2, [['0', 'Ruta del día en Google Maps', '2 paradas']], null],
+    [10, [['0', 'Ruta del día en Google Maps', '10 paradas']], null],
+    [
+      11,
+      [
+        ['0', 'Tramo 1 en Google Maps', 'paradas 1 a 10'],
+        ['10', 'Tramo 2 en Google Maps', 'paradas 11 a 11'],
+      ],
+      NOTA,
+    ],
+    [
+      25,
+      [
+        ['0', 'Tramo 1 en Google Maps', 'paradas 1 a 10'],
+        ['10', 'Tramo 2 en Google Maps', 'paradas 11 a 20'],
+        ['20', 'Tramo 3 en Google Maps', 'paradas 21 a 25'],
+      ],
+      NOTA,
+    ],
+  ])('%i stops', (n, esperado, textoNota) => {
+    const t = conOrdenes(porDireccion(n));
+    renderRutaDia(t);
+    expect($('ruta-dia').hidden).toBe(false);
+    expect(botones()).toEqual(esperado);
+    expect(nota()).toBe(textoNota);
+  });
+
+  it('is drawn with the counters', () => {
+    const t = conOrdenes(porDireccion(3));
+    renderTodo(t);
+    expect(botones()).toHaveLength(1);
+  });
+});
+
+describe('page-wide taps', () => {
+  function pagina(t: ReturnType<typeof terreno>) {
+    iniciarNavegacion(t);
+    renderTodo(t);
+    return (selector: string, i = 0) => $('view-ruta').querySelectorAll<HTMLElement>(selector)[i]?.click();
+  }
+
+  it('a navigation button opens its kind of link for its card’s address', () => {
+    const t = conOrdenes([
+      { direccion: 'Av. Central 100', comuna: 'Talca' },
+      { direccion: 'Otra 1', comuna: '' },
+    ]);
+    const tocar = pagina(t);
+    tocar('[data-nav="waze"]', 1);
+    tocar('[data-nav="maps"]', 0);
+    expect(t.p.external.abiertas).toEqual([
+      'https://waze.com/ul?q=Otra%201&navigate=yes',
+      'https://www.google.com/maps/dir/?api=1&destination=Av.%20Central%20100%2C%20Talca&travelmode=driving',
+    ]);
+  });
+
+  it('a segment button takes the stops again at the moment of the tap', () => {
+    const t = conOrdenes(porDireccion(12));
+    const tocar = pagina(t);
+    // The first stop was registered after the strip was drawn: segment 2 now starts at Calle 12.
+    t.cola.push(registro({ accion: 'entrega', num_bulto: t.ruta?.ordenes?.[0]?.bultos[0]?.num_bulto }));
+    tocar('[data-ruta-dia="10"]');
+    tocar('[data-ruta-dia="0"]');
+    const [segundo, primero] = t.p.external.abiertas;
+    expect(segundo).toBe(
+      'https://www.google.com/maps/dir/?api=1&destination=Calle%2012%2C%20Talca&travelmode=driving',
+    );
+    const url = new URL(primero ?? '');
+    expect(url.searchParams.get('destination')).toBe('Calle 11, Talca');
+    expect(url.searchParams.get('waypoints')?.split('|')).toEqual(paradas(10).slice(1));
+  });
+
+  it('a segment with no stops left opens nothing', () => {
+    const t = conOrdenes(porDireccion(11));
+    const tocar = pagina(t);
+    t.cola.push(registro({ accion: 'entrega', num_bulto: t.ruta?.ordenes?.[10]?.bultos[0]?.num_bulto }));
+    tocar('[data-ruta-dia="10"]');
+    expect(t.p.external.abiertas).toEqual([]);
+  });
+
+  it('the telephone tag dials through the platform', () => {
+    const t = conOrdenes([{ celular: '+56 9 8765 4321' }]);
+    pagina(t);
+    const ev = new MouseEvent('click', { bubbles: true, cancelable: true });
+    $('view-ruta').querySelector('.tag-tel')?.dispatchEvent(ev);
+    // The page itself does not follow the tel: link; the platform hands it to the dialer.
+    expect(ev.defaultPrevented).toBe(true);
+    expect(t.p.external.abiertas).toEqual(['tel:+56987654321']);
+  });
+});
+
+describe('telefonoMarcable', () => {
+  it.each([
+    ['+56 9 8765 4321', '+56987654321'],
+    ['+56-9-8765-4321', '+56987654321'],
+    ['09 8765 4321', '0987654321'],
+    [' (+56) 2 2345 6789', '+56223456789'],
+    ['2 2345 6789 +1', '2234567891'],
+    ['#31#987654321', '31987654321'],
+    ['*99#', '99'],
+    ['987654321;ext=2', '9876543212'],
+    ['sin número', null],
+    ['', null],
+    [987654321, '987654321'],
+    [null, null],
+  ])('%j → %j', (texto, numero) => {
+    expect(telefonoMarcable(texto)).toBe(numero);
+  });
+});
