@@ -123,7 +123,11 @@ export function formulario(
   const f = new FormData();
   for (const [k, v] of Object.entries(campos)) f.append(k, String(v));
   for (const [campo, datos] of Object.entries(fotos)) {
-    f.append(campo, new Blob([datos], { type: 'image/jpeg' }), `${campos.uuid ?? 'x'}_${campo}.jpg`);
+    f.append(
+      campo,
+      new Blob([new Uint8Array(datos)], { type: 'image/jpeg' }),
+      `${campos.uuid ?? 'x'}_${campo}.jpg`,
+    );
   }
   return f;
 }
