@@ -8,8 +8,9 @@ import { ico } from '../../shared/iconos.ts';
 import { CLAVE_MENSAJE, K } from './claves.ts';
 import type { Terreno } from './contexto.ts';
 import { cerrarEscaner } from './escaneo.ts';
-import { renderRuta, renderTodo } from './lista.ts';
+import { iniciarLista, renderRuta, renderTodo } from './lista.ts';
 import { crearMarco } from './marco.ts';
+import { iniciarNavegacion } from './navegacion.ts';
 import { actualizarRuta, normalizarModo } from './ruta.ts';
 import { sincronizar } from './sincronizacion.ts';
 import type { Modo, Rechazado, RegistroPendiente, RutaDoc, SesionTerreno, Subidos } from './tipos.ts';
@@ -132,6 +133,8 @@ function conectarControles(t: Terreno): void {
   });
   marco.el('btn-actualizar').addEventListener('click', () => void actualizarRuta(t, false));
   marco.el('btn-sincronizar').addEventListener('click', () => void sincronizar(t));
+  iniciarLista(t);
+  iniciarNavegacion(t);
 }
 
 function escucharPlataforma(t: Terreno): void {
