@@ -283,6 +283,7 @@ export function tarjetaDespacho(t: Terreno, despacho: Despacho, hoyTexto: string
   const enCola = itemColaDespacho(t, despacho.id_despacho);
   const cerrado = enCola !== undefined || despacho.cerrado_local === true;
   const pedido = pedidoDe(despacho);
+  const cliente = textoDe(despacho.destinatario);
   const cobro =
     despacho.por_cobrar === true
       ? despacho.pagado === true
@@ -296,7 +297,9 @@ export function tarjetaDespacho(t: Terreno, despacho: Despacho, hoyTexto: string
     html`<article class="tj${cerrado ? ' completa' : ''}">`,
     html`<h2 class="tj-tit">Despacho N° ${textoDe(despacho.id_despacho)}${pedido ? html`<small>Pedido ${pedido}</small>` : ''}</h2>`,
     fechaTarjeta(despacho.fecha_entrega, hoyTexto) ?? html``,
-    html`<p class="tj-dest">${textoDe(despacho.destinatario) || 'Sin cliente registrado'}</p>`,
+    cliente
+      ? html`<p class="tj-dest">${cliente}</p>`
+      : html`<p class="tj-dest sin-cliente">Sin cliente registrado</p>`,
     html`<p class="tj-dir">${direccionTexto(despacho)}</p>`,
     botonesNavegacion(despacho),
     observacion(despacho.observacion) ?? html``,
