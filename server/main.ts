@@ -13,7 +13,8 @@
  *   --reiniciar           ZARPA_REINICIAR=1       empty the database at start (seeded again)
  *   --secreto-pruebas S   ZARPA_SECRETO_PRUEBAS   enables /__pruebas/* with header X-ZARPA-Pruebas: S
  *   --host-publico H      ZARPA_HOST_PUBLICO      host:port this server is reached under
- *   --host-central H      ZARPA_HOST_CENTRAL      host:port of the central service in package links
+ *   --host-central H      ZARPA_CENTRAL_HOST      host:port of the central service in package links (the
+ *                                                 same setting the app is built with)
  *   --host-tenant H       ZARPA_HOST_TENANT       host:port that login resolution sends users to
  *   --origenes A,B|*      ZARPA_CORS_ORIGENES     origins allowed by CORS
  *   --registro            ZARPA_REGISTRO=1        one line per request
@@ -62,7 +63,7 @@ try {
     reiniciar: v.reiniciar ?? si(env.ZARPA_REINICIAR),
     secretoPruebas: v['secreto-pruebas'] ?? env.ZARPA_SECRETO_PRUEBAS,
     hostPublico: v['host-publico'] ?? env.ZARPA_HOST_PUBLICO,
-    hostCentral: v['host-central'] ?? env.ZARPA_HOST_CENTRAL,
+    hostCentral: v['host-central'] ?? env.ZARPA_CENTRAL_HOST,
     hostTenant: v['host-tenant'] ?? env.ZARPA_HOST_TENANT,
     origenes:
       origenes === undefined ? undefined : origenes === '*' ? '*' : origenes.split(',').map((o) => o.trim()),
