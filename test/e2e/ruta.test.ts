@@ -1,0 +1,156 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ServidorPrueba, servidorDePrueba, tokenDe } from '../../server/prueba/cliente.ts';
+import {
+  abrirNavegador,
+  abrirTelefono,
+  leerKv,
+  ORIGEN_APP,
+  sesionTerreno,
+  type Telefono,
+} from './entorno.ts';
+import { MAPS_HOST } from './hosts.ts';
+
+let navegador: Browser;
+let srv: ServidorPrueba;
+
+beforeAll(async () => {
+  [navegador, srv] = await Promise.all([abrirNavegador(), servidorDePrueba({ origenes: [ORIGEN_APP] })]);
+});
+afterAll(async () => {
+  await Promise.all([navegador?.close(), srv?.cerrar()]);
+});
+
+/** A route the phone kept from an earlier day, told apart from the server's by its one order. */
+const RUTA_VIEJA = {
+  ok: true,
+  empresa: 'Ruta guardada',
+  fecha_descarga: '2025-01-02 07:30:00',
+  ordenes: [
+    {
+      id_encomienda: 1,
+      orden_transporte: 'OT-GUARDADA',
+      destinatario: 'Rosa Díaz',
+      direccion: 'Av. Central 100',
+      comuna: 'Talca',
+      bultos: [{ num_bulto: 'G-1', mio: true, entregado: false, estado: 4, intentos: 0 }],
+    },
+  ],
+};
+
+async function abrir(email: string, opciones: { online?: boolean; kv?: Record<string, unknown> } = {}) {
+  const token = await tokenDe(srv, email);
+  const tel = await abrirTelefono(navegador, {
+    api: { base: srv.url },
+    online: opciones.online ?? true,
+    kv: { zarpa_terreno_sesion: sesionTerreno({ api_token: token }), ...opciones.kv },
+  });
+  await tel.page.goto(`${ORIGEN_APP}/terreno.html`);
+  return tel;
+}
+
+const aviso = (page: Page) => page.locator('#aviso-global');
+const tarjetas = (page: Page) => page.locator('#lista-ordenes article');
+
+async function cerrar(tel: Telefono) {
+  await tel.ctx.close();
+}
+
+describe('route download and list in the browser', () => {
+  it('start-up with a session and no stored route downloads it, draws it and says so', async () => {
+    const tel = await abrir('conductor@cordillera.cl');
+    const { page } = tel;
+    await expect.poll(() => aviso(page).textContent()).toBe('Ruta actualizada.');
+    const guardada = (await leerKv(page, 'terreno_ruta')) as { ordenes: unknown[]; fecha_descarga: string };
+    expect(guardada.fecha_descarga).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(await tarjetas(page).count()).toBe(guardada.ordenes.length);
+    expect(guardada.ordenes.length).toBeGreaterThan(10);
+    expect(await page.locator('#cab-conductor').textContent()).toContain(
+      ` · ruta del ${guardada.fecha_descarga.slice(5, 16).replace('-', '/')}`,
+    );
+    // Parcel mode only: no selector, and the first card opens Google Maps on its address.
+    expect(await page.locator('#selector-modo').isHidden()).toBe(true);
+    await tarjetas(page).first().getByRole('button', { name: 'Google Maps' }).click();
+    await expect.poll(() => tel.fuera.length).toBe(1);
+    const destino = (await tarjetas(page).first().locator('.tj-dir').textContent()) ?? '';
+    expect(tel.fuera[0]).toBe(
+      `https://${MAPS_HOST}/maps/dir/?api=1&destination=${encodeURIComponent(destino)}&travelmode=driving`,
+    );
+    await cerrar(tel);
+  });
+
+  it('start-up offline with a stored route draws it, with "Sin conexión" and no notice', async () => {
+    const tel = await abrir('conductor@cordillera.cl', { online: false, kv: { terreno_ruta: RUTA_VIEJA } });
+    const { page } = tel;
+    await expect.poll(() => tarjetas(page).count()).toBe(1);
+    expect(await tarjetas(page).first().textContent()).toContain('OT-GUARDADA');
+    expect(await page.locator('#chip-red-texto').textContent()).toBe('Sin conexión');
+    expect(await page.locator('#cab-empresa').textContent()).toBe('Ruta guardada');
+    expect(await aviso(page).isHidden()).toBe(true);
+    await cerrar(tel);
+  });
+
+  it('"Actualizar ruta" online replaces the stored route and says "Ruta actualizada."', async () => {
+    const tel = await abrir('conductor@cordillera.cl', { online: false, kv: { terreno_ruta: RUTA_VIEJA } });
+    const { page } = tel;
+    await expect.poll(() => tarjetas(page).count()).toBe(1);
+    await tel.red(true);
+    // Coming back online shows its own notice; the tap's outcome replaces it.
+    await page.getByRole('button', { name: 'Actualizar ruta' }).click();
+    await expect.poll(() => aviso(page).textContent()).toBe('Ruta actualizada.');
+    await expect.poll(() => tarjetas(page).count()).toBeGreaterThan(10);
+    expect(await page.locator('#lista-ordenes').textContent()).not.toContain('OT-GUARDADA');
+    expect(await page.getByRole('button', { name: 'Actualizar ruta' }).isEnabled()).toBe(true);
+    expect(((await leerKv(page, 'terreno_ruta')) as { empresa: string }).empresa).not.toBe('Ruta guardada');
+    await cerrar(tel);
+  });
+
+  it.each([
+    [
+      'sinficha@cordillera.cl',
+      'Tu cuenta no está vinculada a un transportista. Pídele a administración que complete tu ficha.',
+    ],
+    ['conductor@losandes.cl', 'Tu empresa no tiene activo ningún módulo de reparto.'],
+  ])(
+    '%s: the silent start-up download shows the fixed 403 notice and keeps the route',
+    async (email, texto) => {
+      const tel = await abrir(email, { kv: { terreno_ruta: RUTA_VIEJA } });
+      const { page } = tel;
+      await expect.poll(() => aviso(page).textContent()).toBe(texto);
+      expect(await aviso(page).getAttribute('class')).toBe('aviso error');
+      await page.waitForTimeout(5500);
+      expect(await aviso(page).isVisible()).toBe(true);
+      expect(await leerKv(page, 'terreno_ruta')).toEqual(RUTA_VIEJA);
+      expect(await tarjetas(page).count()).toBe(1);
+      await cerrar(tel);
+    },
+  );
+
+  it('the mode selector switches the list, stores the mode, and the next start opens in it', async () => {
+    const tel = await abrir('mixto@cordillera.cl');
+    const { page } = tel;
+    await expect.poll(() => aviso(page).textContent()).toBe('Ruta actualizada.');
+    const selector = page.getByRole('tablist', { name: 'Tipo de envío' });
+    await expect.poll(() => selector.isVisible()).toBe(true);
+    const despachos = selector.getByRole('tab', { name: 'Despachos' });
+    expect(await despachos.getAttribute('aria-selected')).toBe('false');
+    await page.locator('#buscar').fill('zzz-nada');
+    expect(await page.locator('#lista-ordenes').textContent()).toBe('Nada coincide con la búsqueda.');
+
+    await despachos.click();
+    await expect.poll(() => leerKv(page, 'terreno_modo')).toBe('despachos');
+    expect(await despachos.getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator('#buscar').inputValue()).toBe('');
+    expect(await page.locator('#buscar').getAttribute('placeholder')).toBe(
+      'Buscar N° de despacho, pedido, cliente o dirección',
+    );
+    await expect.poll(() => tarjetas(page).first().textContent()).toContain('Despacho N°');
+    expect(await page.locator('#btn-cargar-despacho').isVisible()).toBe(true);
+    expect(await page.locator('#btn-ingresar-envio').isHidden()).toBe(true);
+
+    await tel.red(false);
+    await page.reload();
+    await expect.poll(() => tarjetas(page).first().textContent()).toContain('Despacho N°');
+    await cerrar(tel);
+  });
+});
