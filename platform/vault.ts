@@ -48,6 +48,11 @@ export interface VaultReadRequest {
  *
  * Credentials are stored so that the phone invalidates them when the set of enrolled
  * fingerprints changes; reading such an entry afterwards fails with `gone`. No member throws.
+ *
+ * On the phone each member is one call of the native biometric plugin: `isAvailable` its
+ * availability answer, `store` a credential store with access control bound to the current
+ * fingerprint set, `read` the read that shows the prompt itself, `remove` the delete; a rejected
+ * call's `code` goes through `motivoVault`.
  */
 export interface BiometricVault {
   /** False where the device has no vault at all (a browser). */
