@@ -142,3 +142,18 @@ describe('version query and packages', () => {
     expect(r.json.ok).toBe(false);
   });
 });
+
+describe('central service alone', () => {
+  it('names the configured tenant host and serves no tenant routes', async () => {
+    const central = await servidorDePrueba({
+      servicios: { tenant: false },
+      hostTenant: 'empresa.local:9443',
+    });
+    try {
+      expect((await login(central, 'conductor@cordillera.cl')).json.host).toBe('empresa.local:9443');
+      expect((await pedir(central, 'GET', '/panel/api/cargo/ruta.php')).status).toBe(404);
+    } finally {
+      await central.cerrar();
+    }
+  });
+});

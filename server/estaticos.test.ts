@@ -74,7 +74,7 @@ describe('CORS', () => {
     const r = await preflight('http://localhost:5173');
     expect(r.status).toBe(204);
     expect(r.headers['access-control-allow-origin']).toBe('http://localhost:5173');
-    expect(r.headers['access-control-allow-headers']).toBe('X-ZARPA-Token, Content-Type');
+    expect(r.headers['access-control-allow-headers']).toMatch(/^X-ZARPA-Token, Content-Type\b/);
     expect(r.headers['access-control-allow-methods']).toContain('POST');
   });
 

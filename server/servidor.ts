@@ -164,7 +164,12 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
   });
 
   await app.register(multipart);
-  cors(app, () => opciones.origenes ?? origenesPorOmision(hostPropio));
+  // Browser tests call the test hooks from their own page, so the hooks' header is allowed with them.
+  cors(
+    app,
+    () => opciones.origenes ?? origenesPorOmision(hostPropio),
+    opciones.secretoPruebas ? ['X-ZARPA-Pruebas'] : [],
+  );
   if (servicios.central) rutasCentral(app, ctx);
   if (servicios.tenant) {
     rutasPanel(app, ctx);
