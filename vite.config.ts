@@ -3,13 +3,18 @@ import { defineConfig } from 'vite';
 
 const raiz = resolve(import.meta.dirname, 'public');
 
+/** Build-time settings of the app (see README). */
+const AJUSTES = ['ZARPA_CENTRAL_HOST', 'ZARPA_SOPORTE_URL', 'ZARPA_WAZE_HOST', 'ZARPA_MAPS_HOST'];
+
 export default defineConfig({
   root: raiz,
   // public/ is the page root itself, so there is no separate folder of copied files.
   publicDir: false,
-  // Settings are read at build time from ZARPA_* variables (see README).
-  envPrefix: ['ZARPA_'],
-  envDir: import.meta.dirname,
+  // Only the four app settings reach the bundle; other ZARPA_* variables (the local server's
+  // secrets among them) never do, whatever the code reads from import.meta.env.
+  define: Object.fromEntries(
+    AJUSTES.map((nombre) => [`import.meta.env.${nombre}`, JSON.stringify(process.env[nombre] ?? '')]),
+  ),
   base: './',
   resolve: {
     alias: {
