@@ -28,6 +28,7 @@ export default defineConfig({
     target: 'es2020',
     assetsInlineLimit: 0,
     rollupOptions: {
+      output: { chunkFileNames: 'assets/comun-[hash].js' },
       input: {
         index: resolve(raiz, 'index.html'),
         terreno: resolve(raiz, 'terreno.html'),
