@@ -32,6 +32,8 @@ export default defineConfig({
       },
       {
         resolve: { alias },
+        // Pre-bundled up front: a dependency found mid-run makes Vite reload the test page.
+        optimizeDeps: { include: ['lucide-static'] },
         test: {
           name: 'browser',
           include: ['{public,shared,platform}/**/*.browser.test.ts'],
