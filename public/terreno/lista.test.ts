@@ -334,6 +334,28 @@ describe('search', () => {
     expect(coincide(pelada, 'undefined')).toBe(false);
   });
 
+  it('keystrokes after a change of the queue show the change once the list was redrawn', () => {
+    const t = terreno({ ruta: ruta({ ordenes: [o, orden({ orden_transporte: 'OT-7' })] }) });
+    iniciarLista(t);
+    renderTodo(t);
+    const buscar = $('buscar') as HTMLInputElement;
+    const teclear = (texto: string) => {
+      buscar.value = texto;
+      buscar.dispatchEvent(new Event('input'));
+    };
+    const chip = () => $('lista-ordenes').querySelector('.chip')?.textContent;
+    teclear('abc');
+    expect(chip()).toBe('ABC123');
+    t.cola.push(registro({ accion: 'entrega', num_bulto: 'ABC123' }));
+    renderRuta(t);
+    expect(chip()).toBe('ABC123 entregado · por subir');
+    teclear('ab');
+    expect(chip()).toBe('ABC123 entregado · por subir');
+    t.modoActivo = 'despachos';
+    teclear('');
+    expect(textosTarjetas()).toEqual([]);
+  });
+
   it('typing redraws only the list; a query that matches nothing says so', () => {
     const t = terreno({ ruta: ruta({ ordenes: [o, orden({ orden_transporte: 'OT-7' })] }) });
     iniciarLista(t);

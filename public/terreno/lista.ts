@@ -148,10 +148,10 @@ export function renderEnviosCola(t: Terreno): void {
 // Search texts are built once per order or dispatch object; a new route document brings new objects.
 const pajares = new WeakMap<object, string>();
 
-function pajar(item: object, campos: readonly unknown[]): string {
+function pajar(item: object, campos: () => readonly unknown[]): string {
   let texto = pajares.get(item);
   if (texto === undefined) {
-    texto = campos.map(textoDe).join(' ').toLowerCase();
+    texto = campos().map(textoDe).join(' ').toLowerCase();
     pajares.set(item, texto);
   }
   return texto;
@@ -163,7 +163,7 @@ const consulta = (q: string): string => q.trim().toLowerCase();
 export function coincide(orden: Orden, q: string): boolean {
   const buscado = consulta(q);
   if (!buscado) return true;
-  return pajar(orden, [
+  return pajar(orden, () => [
     orden.orden_transporte,
     orden.destinatario,
     orden.direccion,
@@ -177,7 +177,7 @@ export function coincide(orden: Orden, q: string): boolean {
 export function coincideDespacho(despacho: Despacho, q: string): boolean {
   const buscado = consulta(q);
   if (!buscado) return true;
-  return pajar(despacho, [
+  return pajar(despacho, () => [
     despacho.id_despacho,
     despacho.id_pedido,
     despacho.destinatario,
@@ -309,26 +309,57 @@ export function tarjetaDespacho(t: Terreno, despacho: Despacho, hoyTexto: string
   ]);
 }
 
+/**
+ * Cards built by the last full draw of the list, for the search keystrokes that follow it: typing
+ * changes only which cards are shown, so a keystroke reuses them instead of building hundreds of
+ * cards again. Every other redraw builds afresh, so any change to the route or the queue shows.
+ */
+interface TarjetasDibujadas {
+  dia: string;
+  modo: Modo;
+  porItem: WeakMap<object, Html>;
+}
+const dibujadas = new WeakMap<Terreno, TarjetasDibujadas>();
+
 /** The route list of the active mode, its empty or no-match text, and the access to rejected records. */
 export function renderRuta(t: Terreno): void {
+  dibujarRuta(t, false);
+}
+
+function dibujarRuta(t: Terreno, porBusqueda: boolean): void {
   const { marco } = t;
   const lista = marco.el('lista-ordenes');
   const vacia = marco.el('ruta-vacia');
-  const hoyTexto = hoy(t);
+  const dia = hoy(t);
   const despachosModo = enModoDespachos(t);
+  let previas = porBusqueda ? dibujadas.get(t) : undefined;
+  if (!previas || previas.dia !== dia || previas.modo !== t.modoActivo) {
+    previas = { dia, modo: t.modoActivo, porItem: new WeakMap() };
+    dibujadas.set(t, previas);
+  }
+  const { porItem } = previas;
+  const tarjeta = <T extends object>(item: T, construir: (t: Terreno, item: T, dia: string) => Html) => {
+    let hecha = porItem.get(item);
+    if (!hecha) {
+      hecha = construir(t, item, dia);
+      porItem.set(item, hecha);
+    }
+    return hecha;
+  };
+
   const tarjetas: Html[] = [];
   let total: number;
   if (despachosModo) {
     const todos = despachos(t);
     total = todos.length;
-    for (const d of todos)
-      if (coincideDespacho(d, t.busqueda)) tarjetas.push(tarjetaDespacho(t, d, hoyTexto));
+    for (const d of todos) if (coincideDespacho(d, t.busqueda)) tarjetas.push(tarjeta(d, tarjetaDespacho));
   } else {
     const todas = ordenes(t);
     total = todas.length;
-    for (const o of todas) if (coincide(o, t.busqueda)) tarjetas.push(tarjetaOrden(t, o, hoyTexto));
+    for (const o of todas) if (coincide(o, t.busqueda)) tarjetas.push(tarjeta(o, tarjetaOrden));
   }
-  pintar(vacia, despachosModo ? VACIA.despachos : VACIA.cargo);
+  // Filled only when shown: a search keystroke on a long route should not redraw a hidden message.
+  if (total === 0) pintar(vacia, despachosModo ? VACIA.despachos : VACIA.cargo);
   vacia.hidden = total > 0;
   pintar(
     lista,
@@ -384,7 +415,7 @@ export function iniciarLista(t: Terreno): void {
 
   buscar.addEventListener('input', () => {
     t.busqueda = buscar.value;
-    renderRuta(t);
+    dibujarRuta(t, true);
   });
 
   marco.el('selector-modo').addEventListener('click', (ev) => {
