@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeAnswer } from '../../platform/http.fake.ts';
 import { CLAVE_MENSAJE, K } from './claves.ts';
+import { renderTodo } from './lista.ts';
 import {
   $,
   avisoVisible,
@@ -22,11 +23,12 @@ import {
   modosDisponibles,
   nombreEstado,
   normalizarModo,
+  ordenes,
   ordenPorId,
   pendientesLocales,
 } from './ruta.ts';
 import { MSG_SESION_VENCIDA } from './sesion.ts';
-import type { RutaDoc } from './tipos.ts';
+import type { Bulto, Orden, RutaDoc } from './tipos.ts';
 
 const GUARDADA = ruta({ ordenes: [orden({ orden_transporte: 'OT-GUARDADA' })] });
 
@@ -308,10 +310,21 @@ describe('lookups over the document', () => {
     expect(abiertosDeOrden(t, o)).toHaveLength(abierto ? 1 : 0);
   });
 
-  it('an order sent without its package list has none', () => {
-    const o = { ...orden(), bultos: undefined } as unknown as ReturnType<typeof orden>;
-    const t = terreno({ ruta: ruta({ ordenes: [o] }) });
-    expect(pendientesLocales(t, o)).toEqual([]);
+  it('a document with holes is read around them', () => {
+    const sinBultos = { ...orden(), bultos: undefined } as unknown as Orden;
+    const conHueco = orden({ bultos: [null, bulto({ num_bulto: 'H1' })] as unknown as Bulto[] });
+    const t = terreno({
+      ruta: ruta({
+        ordenes: [null, sinBultos, conHueco] as unknown as Orden[],
+        despachos: 'x' as unknown as [],
+      }),
+    });
+    expect(ordenes(t)).toEqual([sinBultos, conHueco]);
+    expect(pendientesLocales(t, sinBultos)).toEqual([]);
+    expect(pendientesLocales(t, conHueco).map((b) => b.num_bulto)).toEqual(['H1']);
+    expect(despachosPendientes(t)).toEqual([]);
+    renderTodo(t);
+    expect(textosTarjetas()).toHaveLength(2);
   });
 
   it('despachosPendientes leaves out closed and queued dispatches', () => {

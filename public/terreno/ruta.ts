@@ -79,21 +79,25 @@ function esObjeto(valor: unknown): valor is Record<string, unknown> {
   return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
 }
 
+// A list the server left out, or an entry that is not a record, gives nothing rather than a route
+// screen that fails to draw.
+function registros<T extends object>(lista: unknown): T[] {
+  return Array.isArray(lista) ? lista.filter((x): x is T => esObjeto(x)) : [];
+}
+
 /** The document's orders; none without a document. */
 export function ordenes(t: Terreno): Orden[] {
-  const lista = t.ruta?.ordenes;
-  return Array.isArray(lista) ? lista : [];
+  return registros<Orden>(t.ruta?.ordenes);
 }
 
 /** The document's dispatches; none without a document. */
 export function despachos(t: Terreno): Despacho[] {
-  const lista = t.ruta?.despachos;
-  return Array.isArray(lista) ? lista : [];
+  return registros<Despacho>(t.ruta?.despachos);
 }
 
-/** An order's packages; a server that leaves the list out gives none rather than a broken screen. */
+/** An order's packages. */
 export function bultosDe(orden: Orden): Bulto[] {
-  return Array.isArray(orden.bultos) ? orden.bultos : [];
+  return registros<Bulto>(orden.bultos);
 }
 
 export function ordenPorId(t: Terreno, id: number): Orden | undefined {
