@@ -52,6 +52,7 @@ export function ico(nombre: NombreIcono): Html {
   if (!hecho) {
     const svg = SVG[nombre]
       .trim()
+      .replace(/>\s+</g, '><')
       .replace(/\s*\n\s*/g, ' ')
       .replace('<svg ', `<svg aria-hidden="true" focusable="false" data-icono="${nombre}" `);
     hecho = confiar(svg);
