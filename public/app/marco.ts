@@ -1,3 +1,4 @@
+import { buscadorPorId } from '../../shared/dom.ts';
 import { type Html, pintar } from '../../shared/html.ts';
 import type { Marco, VistaLogin } from './contexto.ts';
 import { pintarIconos } from './iconos.ts';
@@ -14,17 +15,7 @@ interface Turno {
 
 /** Builds the frame over the page's fixed parts. */
 export function crearMarco(doc: Document): Marco {
-  const porId = new Map<string, HTMLElement>();
-  const el = <T extends HTMLElement = HTMLElement>(id: string): T => {
-    let hallado = porId.get(id);
-    if (!hallado) {
-      const buscado = doc.getElementById(id);
-      if (!buscado) throw new Error(`Falta el elemento #${id} en la página`);
-      hallado = buscado;
-      porId.set(id, hallado);
-    }
-    return hallado as T;
-  };
+  const el = buscadorPorId(doc);
 
   pintarIconos(doc);
 

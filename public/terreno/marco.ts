@@ -1,4 +1,5 @@
 import type { Platform } from '../../platform/platform.ts';
+import { buscadorPorId } from '../../shared/dom.ts';
 import { type Html, pintar } from '../../shared/html.ts';
 import { pintarIconos } from '../../shared/iconos.ts';
 import type { Marco, NivelAviso, OpcionesPopup, VistaId } from './contexto.ts';
@@ -34,17 +35,7 @@ function esCampoEscribible(el: HTMLElement): boolean {
 
 /** Builds the frame over the page's fixed parts and wires its controls. */
 export function crearMarco(doc: Document, p: Platform): Marco {
-  const porId = new Map<string, HTMLElement>();
-  const el = <T extends HTMLElement = HTMLElement>(id: string): T => {
-    let hallado = porId.get(id);
-    if (!hallado) {
-      const buscado = doc.getElementById(id);
-      if (!buscado) throw new Error(`Falta el elemento #${id} en la página`);
-      hallado = buscado;
-      porId.set(id, hallado);
-    }
-    return hallado as T;
-  };
+  const el = buscadorPorId(doc);
 
   pintarIconos(doc);
 

@@ -6,6 +6,7 @@ import { fakeNetwork } from '../../platform/network.fake.ts';
 import { cargarPagina } from '../../test/unit/paginas.ts';
 import type { Terreno } from './contexto.ts';
 import { crearMarco } from './marco.ts';
+import { estadoInicial } from './sesion.ts';
 import type { Bulto, Despacho, Orden, RegistroPendiente, RutaDoc } from './tipos.ts';
 
 /** The phone's clock in the tests: 2025-12-31 10:00 local time. */
@@ -20,9 +21,7 @@ export function terreno(cambios: Partial<Omit<Terreno, 'p' | 'marco' | 'doc'>> =
   const conectado = cambios.conectado ?? true;
   const p = fakePlatform({ clock: fakeClock(AHORA), network: fakeNetwork({ online: conectado }) });
   return {
-    p,
-    doc: document,
-    marco: crearMarco(document, p),
+    ...estadoInicial(p, document, crearMarco(document, p)),
     sesion: {
       host: 'empresa.test',
       api_token: 'tok-1',
@@ -31,15 +30,8 @@ export function terreno(cambios: Partial<Omit<Terreno, 'p' | 'marco' | 'doc'>> =
       email: 'j@e.cl',
     },
     conectado,
-    ruta: null,
-    modoActivo: 'cargo',
-    cola: [],
-    rechazados: [],
-    subidos: { fecha: '', n: 0 },
-    sincronizando: false,
-    descargandoRuta: false,
-    busqueda: '',
     ...cambios,
+    p,
   };
 }
 

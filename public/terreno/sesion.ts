@@ -6,7 +6,7 @@ import { urlHttps } from '../../shared/direcciones.ts';
 import { html } from '../../shared/html.ts';
 import { ico } from '../../shared/iconos.ts';
 import { CLAVE_MENSAJE, K } from './claves.ts';
-import type { Terreno } from './contexto.ts';
+import type { Marco, Terreno } from './contexto.ts';
 import { cerrarEscaner } from './escaneo.ts';
 import { iniciarLista, renderRuta, renderTodo } from './lista.ts';
 import { crearMarco } from './marco.ts';
@@ -158,12 +158,12 @@ function escucharPlataforma(t: Terreno): void {
   t.p.page.onLeave(() => cerrarEscaner());
 }
 
-/** Start-up of field mode: everything from the store first, the network only when connected. */
-export async function boot(p: Platform, doc: Document = document): Promise<Terreno> {
-  const t: Terreno = {
+/** The page's state before start-up has read the store. */
+export function estadoInicial(p: Platform, doc: Document, marco: Marco): Terreno {
+  return {
     p,
     doc,
-    marco: crearMarco(doc, p),
+    marco,
     sesion: null,
     conectado: false,
     ruta: null,
@@ -175,6 +175,11 @@ export async function boot(p: Platform, doc: Document = document): Promise<Terre
     descargandoRuta: false,
     busqueda: '',
   };
+}
+
+/** Start-up of field mode: everything from the store first, the network only when connected. */
+export async function boot(p: Platform, doc: Document = document): Promise<Terreno> {
+  const t = estadoInicial(p, doc, crearMarco(doc, p));
   conectarControles(t);
   escucharPlataforma(t);
   pintarRed(t);
