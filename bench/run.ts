@@ -31,7 +31,11 @@ function tabla(filas: Array<Fila & { escenario: string }>): string {
   const celdas = filas.map((f) => [
     f.escenario,
     f.figura,
-    f.valor === null ? 'n/d' : f.valor.toFixed(f.unidad === 'ms' || f.unidad === 'KiB' ? 1 : 2),
+    f.valor === null
+      ? 'n/d'
+      : Number.isInteger(f.valor)
+        ? String(f.valor)
+        : f.valor.toFixed(f.unidad === 'ms' || f.unidad === 'KiB' ? 1 : 2),
     f.unidad,
     f.nota ?? '',
   ]);
