@@ -157,6 +157,13 @@ describe('form submission', () => {
     expect(p.http.enviados).toEqual([]);
   });
 
+  it('the typed fields are never serialized into a submission of the page itself', async () => {
+    await arrancado(plataforma());
+    $<HTMLInputElement>('email').value = 'ana@empresa.cl';
+    $<HTMLInputElement>('password').value = 'secreto';
+    expect([...new FormData($<HTMLFormElement>('login-form')).keys()]).toEqual([]);
+  });
+
   it('trims and lower-cases the e-mail everywhere it goes, and sends the password unchanged', async () => {
     const p = plataforma();
     await arrancado(p);

@@ -87,6 +87,38 @@ describe('login page in the browser', () => {
     await tel.ctx.close();
   });
 
+  it('a submission before the script is wired goes nowhere, keeping the password out of the address', async () => {
+    const tel = await telefono();
+    const { page } = tel;
+    const visitadas: string[] = [];
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame()) visitadas.push(f.url());
+    });
+    let soltar: () => void = () => {};
+    const retenido = new Promise<void>((listo) => (soltar = listo));
+    await page.route(/\.js$/, async (route) => {
+      await retenido;
+      await route.fallback();
+    });
+    await page.goto(`${ORIGEN_APP}/index.html?panel=1`, { waitUntil: 'commit' });
+    await page.getByLabel('Correo electrónico').fill(CONDUCTOR);
+    await page.getByLabel('Contraseña').fill(CLAVE);
+    await page.getByLabel('Contraseña').press('Enter');
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    soltar();
+    // The icons are painted in the same step that wires the form.
+    await page.locator('#link-ayuda svg').waitFor({ state: 'attached' });
+    expect(page.url()).toBe(`${ORIGEN_APP}/index.html?panel=1`);
+
+    // The forced-panel flag survived: a driver who logs in now goes to the web panel.
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await page.waitForURL(`https://${HOST_TENANT}/panel/**`);
+    expect(visitadas[0]).toBe(`${ORIGEN_APP}/index.html?panel=1`);
+    expect(visitadas.filter((u) => u.startsWith(ORIGEN_APP))).toHaveLength(1);
+    expect(visitadas.join(' ')).not.toContain(encodeURIComponent(CLAVE));
+    await tel.ctx.close();
+  });
+
   it("a wrong password shows the server's message and keeps the form", async () => {
     const tel = await telefono();
     const { page } = tel;
