@@ -45,10 +45,17 @@ describe('links', () => {
     expect(urlNavegacion(tipo, 'Av. Central 100, Talca')).toBe(url);
   });
 
-  it('encodes every character outside the unreserved set', () => {
-    expect(urlNavegacion('waze', "Pasaje Ñuble #3 & 4/B (ex-'Los Pinos')*")).toBe(
-      "https://waze.com/ul?q=Pasaje%20%C3%91uble%20%233%20%26%204%2FB%20(ex-'Los%20Pinos')*&navigate=yes",
-    );
+  it.each([
+    [
+      'every character outside the unreserved set',
+      "Pasaje Ñuble #3 & 4/B (ex-'Los Pinos')*",
+      "Pasaje%20%C3%91uble%20%233%20%26%204%2FB%20(ex-'Los%20Pinos')*",
+    ],
+    ['a character outside the basic plane', 'Local 🚚 2', 'Local%20%F0%9F%9A%9A%202'],
+    // Half a character from the server has no UTF-8 form: it must not stop the button working.
+    ['half of a character', 'Calle \ud800 1', 'Calle%20%EF%BF%BD%201'],
+  ])('encodes %s', (_caso, destino, q) => {
+    expect(urlNavegacion('waze', destino)).toBe(`https://waze.com/ul?q=${q}&navigate=yes`);
   });
 
   it.each([
@@ -60,6 +67,10 @@ describe('links', () => {
     [
       ['Calle 1, Talca', 'Calle|2'],
       'https://www.google.com/maps/dir/?api=1&destination=Calle%7C2&waypoints=Calle%201%2C%20Talca&travelmode=driving',
+    ],
+    [
+      ['Calle \udc00 1', 'B'],
+      'https://www.google.com/maps/dir/?api=1&destination=B&waypoints=Calle%20%EF%BF%BD%201&travelmode=driving',
     ],
   ])('day route through %j', (lista, url) => {
     expect(urlRutaDia(lista)).toBe(url);

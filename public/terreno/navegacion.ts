@@ -29,9 +29,16 @@ export function botonesNavegacion(item: ConDireccion): Html {
   return html`<div class="nav"><button type="button" class="nav-b nav-waze" data-nav="waze" data-destino="${destino}">Waze</button><button type="button" class="nav-b nav-maps" data-nav="maps" data-destino="${destino}">Google Maps</button></div>`;
 }
 
+/**
+ * A query value as a URI component. A server text may hold half of a character (a lone surrogate,
+ * which JSON can carry); it has no UTF-8 form and would make the encoder throw inside the tap
+ * handler, so it is sent as U+FFFD, the way a browser's own forms send it.
+ */
+const codificar = (texto: string): string => encodeURIComponent(texto.replace(/\p{Cs}/gu, '\uFFFD'));
+
 /** Turn-by-turn navigation to `destino`: Waze for `waze`, Google Maps for any other kind. */
 export function urlNavegacion(tipo: string, destino: string): string {
-  const q = encodeURIComponent(destino);
+  const q = codificar(destino);
   if (tipo === 'waze') return `https://${WAZE_HOST}/ul?q=${q}&navigate=yes`;
   return `https://${MAPS_HOST}/maps/dir/?api=1&destination=${q}&travelmode=driving`;
 }
@@ -56,8 +63,8 @@ export function paradasRutaDia(t: Terreno): string[] {
 
 /** A multi-stop driving route: the last stop is the destination, the others waypoints in order. */
 export function urlRutaDia(paradas: readonly string[]): string {
-  const destino = encodeURIComponent(paradas.at(-1) ?? '');
-  const otras = paradas.slice(0, -1).map(encodeURIComponent);
+  const destino = codificar(paradas.at(-1) ?? '');
+  const otras = paradas.slice(0, -1).map(codificar);
   const waypoints = otras.length > 0 ? `&waypoints=${otras.join('%7C')}` : '';
   return `https://${MAPS_HOST}/maps/dir/?api=1&destination=${destino}${waypoints}&travelmode=driving`;
 }
