@@ -207,6 +207,21 @@ describe('actualizarRuta: the refresh button', () => {
     expect(t.descargandoRuta).toBe(false);
   });
 
+  it('stays disabled until the last of two overlapping downloads has ended', async () => {
+    const responders: Array<(r: FakeAnswer) => void> = [];
+    const t = conRespuesta(() => new Promise<FakeAnswer>((r) => responders.push(r)));
+    const primera = actualizarRuta(t, true);
+    const segunda = actualizarRuta(t, true);
+    responders[0]?.({ status: 200, data: ruta() });
+    await primera;
+    expect(boton().disabled).toBe(true);
+    expect(t.descargandoRuta).toBe(true);
+    responders[1]?.({ failure: 'transport' });
+    await segunda;
+    expect(boton().disabled).toBe(false);
+    expect(t.descargandoRuta).toBe(false);
+  });
+
   it('stays disabled when the connection was lost meanwhile', async () => {
     const { t, responder } = descargaPendiente();
     const descarga = actualizarRuta(t, true);

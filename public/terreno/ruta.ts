@@ -21,6 +21,10 @@ export const MSG_RUTA = {
   sinServidor: 'No se pudo conectar con el servidor. Se mantiene la ruta guardada.',
 } as const;
 
+// Two downloads can overlap (the start-up's and the one at the end of a synchronisation): the
+// refresh button stays disabled until the last of them has ended, not the first.
+const descargasEnCurso = new WeakMap<Terreno, number>();
+
 /**
  * Downloads the route document. `silencioso` keeps the ordinary outcomes quiet; a 403 is told
  * anyway, so a driver whose access was withdrawn learns it at the next automatic download.
@@ -32,14 +36,17 @@ export async function actualizarRuta(t: Terreno, silencioso: boolean): Promise<b
     return false;
   }
   const boton = t.marco.el('btn-actualizar');
+  descargasEnCurso.set(t, (descargasEnCurso.get(t) ?? 0) + 1);
   t.descargandoRuta = true;
   boton.classList.add('girando');
   pintarRed(t);
   try {
     return await descargar(t, silencioso);
   } finally {
-    t.descargandoRuta = false;
-    boton.classList.remove('girando');
+    const quedan = (descargasEnCurso.get(t) ?? 1) - 1;
+    descargasEnCurso.set(t, quedan);
+    t.descargandoRuta = quedan > 0;
+    boton.classList.toggle('girando', t.descargandoRuta);
     pintarRed(t);
   }
 }
