@@ -356,6 +356,41 @@ describe('search', () => {
     expect(textosTarjetas()).toEqual([]);
   });
 
+  // An upload settles the record and marks its package, and the list is only redrawn at the end of
+  // the run: a keystroke in between must not show the record as still waiting.
+  it.each([
+    [
+      'taken out of the queue in place',
+      (t: ReturnType<typeof terreno>) => {
+        t.cola.splice(0, 1);
+      },
+    ],
+    [
+      'a new queue without it',
+      (t: ReturnType<typeof terreno>) => {
+        t.cola = t.cola.slice(1);
+      },
+    ],
+  ])('a keystroke after an upload, record %s, shows the package delivered', (_caso, quitar) => {
+    const b = bulto({ num_bulto: 'ABC123' });
+    const t = terreno({
+      ruta: ruta({ ordenes: [orden({ bultos: [b] }), orden({ orden_transporte: 'OT-7' })] }),
+      cola: [registro({ accion: 'entrega', num_bulto: 'ABC123' })],
+    });
+    iniciarLista(t);
+    renderTodo(t);
+    const buscar = $('buscar') as HTMLInputElement;
+    const chip = () => $('lista-ordenes').querySelector('.chip')?.textContent;
+    buscar.value = 'abc';
+    buscar.dispatchEvent(new Event('input'));
+    expect(chip()).toBe('ABC123 entregado · por subir');
+    quitar(t);
+    Object.assign(b, { entregado: true, subido: true, estado: 5 });
+    buscar.value = 'ab';
+    buscar.dispatchEvent(new Event('input'));
+    expect(chip()).toBe('ABC123 subido');
+  });
+
   it('typing redraws only the list; a query that matches nothing says so', () => {
     const t = terreno({ ruta: ruta({ ordenes: [o, orden({ orden_transporte: 'OT-7' })] }) });
     iniciarLista(t);

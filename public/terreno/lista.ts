@@ -313,10 +313,14 @@ export function tarjetaDespacho(t: Terreno, despacho: Despacho, hoyTexto: string
  * Cards built by the last full draw of the list, for the search keystrokes that follow it: typing
  * changes only which cards are shown, so a keystroke reuses them instead of building hundreds of
  * cards again. Every other redraw builds afresh, so any change to the route or the queue shows.
+ * A synchronisation settles records (and marks their packages) without redrawing the list, so a
+ * keystroke that finds the queue changed since that draw builds afresh too.
  */
 interface TarjetasDibujadas {
   dia: string;
   modo: Modo;
+  cola: readonly RegistroPendiente[];
+  enCola: number;
   porItem: WeakMap<object, Html>;
 }
 const dibujadas = new WeakMap<Terreno, TarjetasDibujadas>();
@@ -333,8 +337,14 @@ function dibujarRuta(t: Terreno, porBusqueda: boolean): void {
   const dia = hoy(t);
   const despachosModo = enModoDespachos(t);
   let previas = porBusqueda ? dibujadas.get(t) : undefined;
-  if (!previas || previas.dia !== dia || previas.modo !== t.modoActivo) {
-    previas = { dia, modo: t.modoActivo, porItem: new WeakMap() };
+  if (
+    !previas ||
+    previas.dia !== dia ||
+    previas.modo !== t.modoActivo ||
+    previas.cola !== t.cola ||
+    previas.enCola !== t.cola.length
+  ) {
+    previas = { dia, modo: t.modoActivo, cola: t.cola, enCola: t.cola.length, porItem: new WeakMap() };
     dibujadas.set(t, previas);
   }
   const { porItem } = previas;
