@@ -50,6 +50,12 @@ describe('login page in the browser', () => {
     const { page } = tel;
     await page.goto(`${ORIGEN_APP}/index.html`);
     expect(await page.title()).toBe('ZARPA');
+    // As shown, not as written in the markup: a style must not recase the chip.
+    const chip = page.locator('#view-login .beta');
+    expect([await chip.innerText(), await chip.getAttribute('title')]).toEqual([
+      'Beta',
+      'Versión en pruebas',
+    ]);
     await entrar(page, `  ${OFICINA.toUpperCase()} `, CLAVE);
     await page.waitForURL(`https://${HOST_TENANT}/panel/**`);
     expect(await page.locator('#usuario').textContent()).toBe("María José O'Ryan");
