@@ -54,5 +54,5 @@ export interface Terreno {
   /** True while a route download runs (the refresh button stays disabled). */
   descargandoRuta: boolean;
   /** The route list's search text. */
-  busqueda: string;
+  filtro: string;
 }

@@ -399,7 +399,7 @@ describe('search', () => {
     const resumen = $('resumen-ruta').innerHTML;
     buscar.value = 'ot-7';
     buscar.dispatchEvent(new Event('input'));
-    expect(t.busqueda).toBe('ot-7');
+    expect(t.filtro).toBe('ot-7');
     expect(textosTarjetas().map((x) => x.slice(0, 4))).toEqual(['OT-7']);
     buscar.value = 'nadie';
     buscar.dispatchEvent(new Event('input'));
@@ -420,7 +420,7 @@ describe('renderRuta: empty route, rejected records', () => {
       'No tienes despachos en ruta.Escanea el rótulo con Cargar despacho, o cárgalos desde el panel web y toca Actualizar ruta.',
     ],
   ] as const)('an empty route in %s mode shows its message and no no-match text', (modo, texto) => {
-    const t = terreno({ ruta: ruta(), modoActivo: modo, busqueda: 'algo' });
+    const t = terreno({ ruta: ruta(), modoActivo: modo, filtro: 'algo' });
     renderRuta(t);
     expect($('ruta-vacia').hidden).toBe(false);
     expect($('ruta-vacia').textContent?.trim()).toBe(texto);

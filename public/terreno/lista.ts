@@ -362,11 +362,11 @@ function dibujarRuta(t: Terreno, porBusqueda: boolean): void {
   if (despachosModo) {
     const todos = despachos(t);
     total = todos.length;
-    for (const d of todos) if (coincideDespacho(d, t.busqueda)) tarjetas.push(tarjeta(d, tarjetaDespacho));
+    for (const d of todos) if (coincideDespacho(d, t.filtro)) tarjetas.push(tarjeta(d, tarjetaDespacho));
   } else {
     const todas = ordenes(t);
     total = todas.length;
-    for (const o of todas) if (coincide(o, t.busqueda)) tarjetas.push(tarjeta(o, tarjetaOrden));
+    for (const o of todas) if (coincide(o, t.filtro)) tarjetas.push(tarjeta(o, tarjetaOrden));
   }
   // Filled only when shown: a search keystroke on a long route should not redraw a hidden message.
   if (total === 0) pintar(vacia, despachosModo ? VACIA.despachos : VACIA.cargo);
@@ -411,20 +411,12 @@ const ABRIR: Record<string, (t: Terreno, id: number) => void> = {
 /** Wires the route view's controls: one delegated listener per list, set once for the page's life. */
 export function iniciarLista(t: Terreno): void {
   const { marco } = t;
+  // The search box's keyboard (capitals, no autocorrection) and labels are set in the page itself.
   const buscar = marco.el<HTMLInputElement>('buscar');
-  // The search box's keyboard: package numbers and O.T are written in capitals, never autocorrected.
-  buscar.setAttribute('aria-label', 'Buscar en la ruta');
-  buscar.setAttribute('autocapitalize', 'characters');
-  buscar.setAttribute('autocomplete', 'off');
-  buscar.setAttribute('autocorrect', 'off');
-  buscar.spellcheck = false;
-  const icono = t.doc.getElementById('buscar-ico');
-  if (icono && !icono.firstChild) pintar(icono, ico('search'));
-  marco.el('selector-modo').setAttribute('aria-label', 'Tipo de envío');
   ponerIconosCss(t.doc);
 
   buscar.addEventListener('input', () => {
-    t.busqueda = buscar.value;
+    t.filtro = buscar.value;
     dibujarRuta(t, true);
   });
 

@@ -112,7 +112,7 @@ describe('paradasRutaDia', () => {
   });
 
   it('the search does not change the stops', () => {
-    const t = conOrdenes(porDireccion(3), { busqueda: 'calle 1' });
+    const t = conOrdenes(porDireccion(3), { filtro: 'calle 1' });
     expect(paradasRutaDia(t)).toHaveLength(3);
   });
 });

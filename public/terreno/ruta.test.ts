@@ -177,7 +177,7 @@ describe('actualizarRuta: a new document', () => {
         status: 200,
         data: ruta({ ordenes: [orden({ orden_transporte: 'OT-1' }), orden({ orden_transporte: 'OT-2' })] }),
       },
-      { busqueda: 'ot-2' },
+      { filtro: 'ot-2' },
     );
     await actualizarRuta(t, true);
     expect(textosTarjetas()).toHaveLength(1);
@@ -261,20 +261,20 @@ describe('modes', () => {
   });
 
   it('cambiarModo stores the mode, clears the search and redraws', async () => {
-    const t = terreno({ ruta: ruta({ despachos: [despacho({ id_despacho: 55 })] }), busqueda: 'xyz' });
+    const t = terreno({ ruta: ruta({ despachos: [despacho({ id_despacho: 55 })] }), filtro: 'xyz' });
     ($('buscar') as HTMLInputElement).value = 'xyz';
     await cambiarModo(t, 'despachos');
     expect(t.p.kv.datos.get(K.modo)).toBe('"despachos"');
-    expect(t.busqueda).toBe('');
+    expect(t.filtro).toBe('');
     expect(($('buscar') as HTMLInputElement).value).toBe('');
     expect(textosTarjetas()[0]).toContain('Despacho N° 55');
   });
 
   it('cambiarModo to the active mode stores nothing and keeps the search', async () => {
-    const t = terreno({ ruta: ruta(), busqueda: 'xyz' });
+    const t = terreno({ ruta: ruta(), filtro: 'xyz' });
     await cambiarModo(t, 'cargo');
     expect(t.p.kv.datos.has(K.modo)).toBe(false);
-    expect(t.busqueda).toBe('xyz');
+    expect(t.filtro).toBe('xyz');
   });
 });
 

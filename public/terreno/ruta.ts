@@ -138,7 +138,7 @@ export async function cambiarModo(t: Terreno, nuevo: Modo): Promise<void> {
   if (nuevo === t.modoActivo) return;
   t.modoActivo = nuevo;
   await guardar(t.p.kv, K.modo, nuevo);
-  t.busqueda = '';
+  t.filtro = '';
   t.marco.el<HTMLInputElement>('buscar').value = '';
   renderTodo(t);
 }

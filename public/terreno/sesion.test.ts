@@ -106,6 +106,17 @@ describe('start-up with the stored field session', () => {
     ]);
   });
 
+  it('drops queue and rejected entries that are not records', async () => {
+    const p = plataforma({
+      [K.sesion]: sesion(),
+      [K.cola]: JSON.stringify([null, registro('a'), 7, [1]]),
+      [K.rechazados]: JSON.stringify(['x', { uuid: 'r' }]),
+    });
+    const t = await boot(p, document);
+    expect(t.cola.map((r) => r.uuid)).toEqual(['a']);
+    expect(t.rechazados).toEqual([{ uuid: 'r' }]);
+  });
+
   it('a stored mode the route no longer offers is shown as the first offered one, and stays stored', async () => {
     const p = plataforma({
       [K.sesion]: sesion(),

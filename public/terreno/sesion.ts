@@ -87,7 +87,11 @@ function sesionUsable(s: SesionTerreno | null, ahora: number): s is SesionTerren
   return expira === 0 || expira * 1000 >= ahora;
 }
 
-const lista = <T>(valor: unknown): T[] => (Array.isArray(valor) ? (valor as T[]) : []);
+// Entries that are not records (a null left by some old build) would break every redraw; they go.
+const lista = <T>(valor: unknown): T[] =>
+  Array.isArray(valor)
+    ? (valor.filter((v) => typeof v === 'object' && v !== null && !Array.isArray(v)) as T[])
+    : [];
 
 function subidosValidos(valor: unknown): Subidos {
   const v = valor as Partial<Subidos> | null;
@@ -173,7 +177,7 @@ export function estadoInicial(p: Platform, doc: Document, marco: Marco): Terreno
     subidos: { fecha: '', n: 0 },
     sincronizando: false,
     descargandoRuta: false,
-    busqueda: '',
+    filtro: '',
   };
 }
 
