@@ -8,6 +8,7 @@ import {
   inicial,
   loadAccounts,
   nombreVisible,
+  removeAccount,
   saveAccount,
   tarjetaCuenta,
 } from './cuentas.ts';
@@ -62,6 +63,18 @@ describe('the stored list', () => {
       LUIS,
       { email: 'Luis@otra.cl', nombre: 'Otro' },
     ]);
+  });
+
+  it.each<[string, (ctx: Login) => Promise<unknown>]>([
+    ['a save', (ctx) => saveAccount(ctx.p.kv, { email: 'pia@x.cl', host: 'x.test' })],
+    ['a save for a known e-mail', (ctx) => saveAccount(ctx.p.kv, { email: ANA.email, huella: true })],
+    ['a removal', (ctx) => removeAccount(ctx, ANA.email)],
+  ])('%s while the store cannot be read leaves the stored list as it was', async (_caso, cambio) => {
+    const p = plataforma({ cuentas: [ANA, LUIS] });
+    const ctx = await arrancado(p);
+    p.kv.fallarLecturas = 'error';
+    await cambio(ctx);
+    expect(guardadas(p)).toEqual([ANA, LUIS]);
   });
 
   it('overlapping saves do not lose each other', async () => {

@@ -1,5 +1,5 @@
 import type { KeyValueStore, KvFailure } from '../../platform/kv.ts';
-import type { Result } from '../../platform/result.ts';
+import { ok, type Result } from '../../platform/result.ts';
 import { guardar, leer } from '../../shared/almacen.ts';
 import { type Html, html, pintar } from '../../shared/html.ts';
 import type { Login } from './contexto.ts';
@@ -35,6 +35,13 @@ export async function loadAccounts(kv: KeyValueStore): Promise<CuentaGuardada[]>
   return Array.isArray(valor) ? valor.filter(esCuenta) : [];
 }
 
+// Every change writes the whole list: one made over a list that could not be read would store
+// just this change and drop every other saved account, so it is not made.
+async function leerParaCambiar(kv: KeyValueStore): Promise<Result<CuentaGuardada[], KvFailure>> {
+  const lectura = await kv.get(CLAVE_CUENTAS);
+  return lectura.ok ? ok(await loadAccounts(kv)) : lectura;
+}
+
 const enCurso = new WeakMap<KeyValueStore, Promise<unknown>>();
 
 // Read, merge and write are one step per store: two saves that overlap (a fingerprint login
@@ -55,7 +62,9 @@ function unoPorVez<T>(kv: KeyValueStore, paso: () => Promise<T>): Promise<T> {
  */
 export function saveAccount(kv: KeyValueStore, cambio: CambioCuenta): Promise<Result<void, KvFailure>> {
   return unoPorVez(kv, async () => {
-    const cuentas = await loadAccounts(kv);
+    const lista = await leerParaCambiar(kv);
+    if (!lista.ok) return lista;
+    const cuentas = lista.value;
     const i = cuentas.findIndex((c) => c.email === cambio.email);
     const dados = Object.fromEntries(Object.entries(cambio).filter(([, v]) => v !== undefined));
     if (i >= 0) cuentas[i] = { ...(cuentas[i] as CuentaGuardada), ...dados };
@@ -67,11 +76,12 @@ export function saveAccount(kv: KeyValueStore, cambio: CambioCuenta): Promise<Re
 /** Drops the account and forgets its fingerprint credential. */
 export async function removeAccount(ctx: Login, email: string): Promise<void> {
   await unoPorVez(ctx.p.kv, async () => {
-    const cuentas = await loadAccounts(ctx.p.kv);
+    const lista = await leerParaCambiar(ctx.p.kv);
+    if (!lista.ok) return lista;
     return guardar(
       ctx.p.kv,
       CLAVE_CUENTAS,
-      cuentas.filter((c) => c.email !== email),
+      lista.value.filter((c) => c.email !== email),
     );
   });
   await huellaOlvidar(ctx, email);
