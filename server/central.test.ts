@@ -122,6 +122,17 @@ describe('version query and packages', () => {
     });
   });
 
+  it('leaves the name out for a version that has none, so the app names it by its number', async () => {
+    srv.db.prepare("UPDATE versiones SET nombre = '' WHERE activa = 1").run();
+    try {
+      const r = await pedir(srv, 'GET', '/api/app/version.php?build=14&platform=android&t=1');
+      expect(r.json).toMatchObject({ ok: true, version: '2.4.0' });
+      expect(r.json).not.toHaveProperty('nombre');
+    } finally {
+      srv.db.prepare("UPDATE versiones SET nombre = 'ZARPA 2.4.0' WHERE activa = 1").run();
+    }
+  });
+
   it('serves the package the version names', async () => {
     const version = await pedir(srv, 'GET', '/api/app/version.php?build=1&platform=android&t=1');
     const r = await pedir(srv, 'GET', new URL(version.json.url).pathname);

@@ -120,7 +120,8 @@ function version(ctx: Contexto, plataforma: string): Resultado {
       avisar: v.avisar === 1,
       accion: v.accion,
       version: v.version,
-      nombre: v.nombre,
+      // Left out when there is none: the app then names the version by its number.
+      ...(v.nombre === '' ? {} : { nombre: v.nombre }),
       peso: v.peso,
     },
   };

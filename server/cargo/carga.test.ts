@@ -63,6 +63,14 @@ describe('carga-despacho.php', () => {
     expect((await cargar(codigo)).json).toMatchObject({ resultado: 'cargado', id_despacho: 4511 });
   });
 
+  it('loads for a driver whose own file names no mode, as the route then allows it', async () => {
+    srv.db
+      .prepare('UPDATE transportistas SET modo_cargo = 0, modo_despachos = 0 WHERE nombre = ?')
+      .run('Camila Andrea Rojas Fuentes');
+    expect((await ruta(srv, mixto)).puede_cargar_despachos).toBe(true);
+    expect((await cargar('4510')).json).toMatchObject({ ok: true, resultado: 'cargado' });
+  });
+
   it.each([
     ['a driver without the permission', 'conductor@cordillera.cl'],
     ['an account without a driver', 'sinficha@cordillera.cl'],

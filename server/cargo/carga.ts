@@ -1,5 +1,6 @@
 import { type Contexto, type Formulario, json, type Resultado, type SesionCampo, texto } from '../comun.ts';
 import { ESTADO } from '../db.ts';
+import { modosDe } from './ruta.ts';
 
 const MARCA = 'EntregarDespacho=';
 
@@ -39,7 +40,8 @@ export function numeroDespacho(codigo: string): number {
 export function sinPermisoCarga(s: SesionCampo): Resultado | undefined {
   if (s.id_transportista === null)
     return json(403, { ok: false, error: 'Tu cuenta no es de un transportista.' });
-  if (!s.modulo_despachos || !s.modo_despachos || s.puede_cargar_despachos !== 1) {
+  // Judged like the route's puede_cargar_despachos, so the app never offers a loading that is refused.
+  if (!modosDe(s).includes('despachos') || s.puede_cargar_despachos !== 1) {
     return json(403, { ok: false, motivo: 'sin_permiso', error: 'Tu cuenta no puede cargar despachos.' });
   }
   return undefined;

@@ -360,6 +360,21 @@ describe('entrega-despacho.php', () => {
     },
   );
 
+  it('accepts from a driver whose own file names no mode, as the route then offers every mode of the tenant', async () => {
+    srv.db
+      .prepare('UPDATE transportistas SET modo_cargo = 0, modo_despachos = 0 WHERE nombre = ?')
+      .run('Camila Andrea Rojas Fuentes');
+    const doc = await ruta(srv, mixto);
+    expect(doc.modos).toContain('despachos');
+    const r = await subir(
+      srv,
+      mixto,
+      'entrega-despacho.php',
+      despacho(doc.despachos[0].id_despacho, 'entrega'),
+    );
+    expect(r.json).toMatchObject({ ok: true, estado: 5 });
+  });
+
   it('registers the amount collected and answers a re-send the same', async () => {
     const d = despachos.find((x) => x.por_cobrar && !x.pagado)!;
     const campos = despacho(d.id_despacho, 'entrega', { confirmo_cobro: '1', tipo_pago_entrega: '3' });

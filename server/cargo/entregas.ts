@@ -11,6 +11,7 @@ import { ESTADO } from '../db.ts';
 import { fechaHoraLocal } from '../fechas.ts';
 import { formatearRut, rutValido } from '../rut.ts';
 import { rechazo } from './registros.ts';
+import { modosDe } from './ruta.ts';
 
 export const FOTOS_ENTREGA = ['img_entrega', 'img_documento'] as const;
 
@@ -167,7 +168,8 @@ export function decidirDespacho(ctx: Contexto, s: SesionCampo, f: Formulario): R
   if (accion !== 'entrega' && accion !== 'devolucion')
     return json(400, { ok: false, error: 'Acción desconocida.' });
   if (id === undefined) return json(400, { ok: false, error: 'Falta el número de despacho.' });
-  if (!s.modulo_despachos || !s.modo_despachos) return rechazo('despachos_inactivo');
+  // The same modes the route offers, so a dispatch the route listed is never refused for its mode.
+  if (!modosDe(s).includes('despachos')) return rechazo('despachos_inactivo');
   const d = ctx.db
     .prepare(
       `SELECT d.id, d.id_transportista, d.estado, d.receptor_nombre, t.nombre AS transportista,
