@@ -58,6 +58,29 @@ describe('field-mode frame in Chromium', () => {
     expect(visible('aviso-global')).toBe(false);
   });
 
+  it('while the page scrolls the notice stays right under the header, however tall the header grows', () => {
+    $('lista-ordenes').style.height = '3000px';
+    marco.aviso(html`Ruta actualizada.`, 'ok');
+    const cabecera = () => $('cabecera').getBoundingClientRect();
+    const aviso = () => $('aviso-global').getBoundingClientRect();
+    for (const letra of ['', '30px']) {
+      // A larger text size of the phone makes the header taller than its usual height.
+      $('cab-empresa').style.fontSize = letra;
+      window.scrollTo(0, 1000);
+      expect(cabecera().top).toBe(0);
+      expect(aviso().top).toBeCloseTo(cabecera().bottom, 0);
+    }
+    $('btn-ver-ruta').click();
+    expect(window.scrollY).toBe(0);
+  });
+
+  it('the region that announces notices is rendered even while no notice shows', () => {
+    const region = $('aviso-global').closest<HTMLElement>('[aria-live]');
+    expect(region?.getAttribute('aria-live')).toBe('polite');
+    expect($('aviso-global').hidden).toBe(true);
+    expect(region && getComputedStyle(region).display).not.toBe('none');
+  });
+
   it('on a narrow screen the connectivity chip shows its icon alone, its text still there for readers', () => {
     const texto = $('chip-red-texto');
     expect(texto.textContent).toBe('Sin conexión');

@@ -16,6 +16,19 @@ beforeEach(() => {
   marco = crearMarco(document, p);
 });
 
+describe('the frame at load', () => {
+  it('route view current and highlighted, notice and popup hidden, chip offline with its icon', () => {
+    expect(marco.vistaActual()).toBe('view-ruta');
+    expect([...document.querySelectorAll('.vista:not([hidden])')].map((v) => v.id)).toEqual(['view-ruta']);
+    expect([...document.querySelectorAll('.barra-item.activo')].map((b) => b.id)).toEqual(['btn-ver-ruta']);
+    expect([avisoVisible(), $('popup').hidden]).toEqual([false, true]);
+    expect([$('btn-ingresar-envio').hidden, $('btn-cargar-despacho').hidden]).toEqual([true, true]);
+    // The crossed-out wireless icon is there before the session code first paints the chip.
+    expect($('chip-red-ico').querySelector('[data-icono="wifi-off"]')).not.toBeNull();
+    expect($('chip-red-texto').textContent).toBe('Sin conexión');
+  });
+});
+
 describe('aviso', () => {
   it('two transient notices 3 s apart: the second stays a full 5 s', () => {
     marco.aviso(html`uno`);
