@@ -30,7 +30,6 @@ function leerJson(texto: string): { data?: unknown } {
 export function webHttpClient(hacer: typeof fetch = (...a) => fetch(...a)): HttpClient {
   return {
     async request(req): Promise<Result<HttpReply, HttpFailure>> {
-      const headers = new Headers(req.headers);
       const control = new AbortController();
       let vencido = false;
       const timer =
@@ -41,6 +40,9 @@ export function webHttpClient(hacer: typeof fetch = (...a) => fetch(...a)): Http
               control.abort();
             }, req.timeoutMs);
       try {
+        // Inside the try: a header value fetch refuses (a token with a line break or a character
+        // beyond Latin-1) means the request cannot go out, a transport failure like any other.
+        const headers = new Headers(req.headers);
         const respuesta = await hacer(req.url, {
           method: req.method,
           headers,

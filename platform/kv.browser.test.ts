@@ -37,6 +37,26 @@ function abrir(nombre: string, version?: number): Promise<IDBDatabase> {
   });
 }
 
+describe('IndexedDB writes', () => {
+  it('resolve only once the disk has the value, whatever durability the browser defaults to', async () => {
+    const original = IDBDatabase.prototype.transaction;
+    const pedidas: string[] = [];
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args) {
+      const tx = original.apply(this, args);
+      if (tx.mode === 'readwrite') pedidas.push(tx.durability);
+      return tx;
+    };
+    try {
+      const kv = webKeyValueStore(`zarpa-durable-${Date.now()}-${n++}`);
+      await kv.set('terreno_cola', '[]');
+      await kv.remove('terreno_cola');
+    } finally {
+      IDBDatabase.prototype.transaction = original;
+    }
+    expect(pedidas).toEqual(['strict', 'strict']);
+  });
+});
+
 describe('IndexedDB layout', () => {
   it('keeps the texts in database zarpa, version 1, store kv, under out-of-line keys', async () => {
     await borrarBase(KV_DB);

@@ -57,7 +57,9 @@ export function webKeyValueStore(
     try {
       const db = await abrir();
       return await new Promise((listo) => {
-        const tx = db.transaction(almacen, modo);
+        // Browsers now default to relaxed durability, where `complete` may come before the disk
+        // has the data; a pending record must survive the phone switching off right after it.
+        const tx = db.transaction(almacen, modo, { durability: 'strict' });
         const pedido = paso(tx.objectStore(almacen));
         tx.oncomplete = () => listo(ok(pedido?.result));
         tx.onabort = tx.onerror = () => listo(fail(motivo(tx.error ?? pedido?.error)));

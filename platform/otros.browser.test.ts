@@ -40,6 +40,24 @@ function fetchDe(e: Escenario): typeof fetch {
 contratoHttp('fetch', (e) => webHttpClient(fetchDe(e)));
 
 describe('fetch requests', () => {
+  it.each([
+    ['a line break', 'tok\nX-Otro: 1'],
+    ['a character beyond Latin-1', 'tok€'],
+  ])('a header value with %s is a transport failure, not an exception', async (_caso, token) => {
+    let enviados = 0;
+    const http = webHttpClient(async () => {
+      enviados++;
+      return new Response('{}', { status: 200 });
+    });
+    const r = await http.request({
+      method: 'GET',
+      url: 'https://tenant.test/panel/api/cargo/ruta.php',
+      headers: { 'X-ZARPA-Token': token },
+    });
+    expect(r).toEqual({ ok: false, reason: 'transport' });
+    expect(enviados).toBe(0);
+  });
+
   it('are never cached, and send JSON or multipart bodies as the caller built them', async () => {
     const vistas: Request[] = [];
     const http = webHttpClient(async (url, init) => {
