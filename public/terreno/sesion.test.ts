@@ -217,20 +217,28 @@ describe('footer buttons', () => {
 });
 
 describe('llamarApi', () => {
-  it('sends the token to the tenant host, caller headers winning, with a time-out', async () => {
-    const p = plataforma({ [K.sesion]: sesion(), [K.ruta]: '{"ok":true}' });
-    const t = await boot(p, document);
-    p.http.responder('/panel/api/cargo/ruta.php', { status: 403, data: { ok: false, motivo: 'x' } });
-    const r = await llamarApi(t, 'ruta.php', { method: 'GET', headers: { 'X-Extra': '1' } });
-    expect(r).toEqual({
-      ok: true,
-      value: { status: 403, contentType: 'application/json', data: { ok: false, motivo: 'x' } },
-    });
-    const [req] = p.http.enviados;
-    expect(req?.url).toBe('https://empresa.test:8443/panel/api/cargo/ruta.php');
-    expect(req?.headers).toEqual({ 'X-ZARPA-Token': 'tok-123', 'X-Extra': '1' });
-    expect(req?.timeoutMs).toBe(TIMEOUT_API_MS);
-  });
+  it.each([
+    [{ 'X-Extra': '1' }, { 'X-ZARPA-Token': 'tok-123', 'X-Extra': '1' }],
+    [{ 'X-ZARPA-Token': 'otro' }, { 'X-ZARPA-Token': 'otro' }],
+    // Header names ignore case, so this is the same header and must not travel beside ours.
+    [{ 'x-zarpa-token': 'otro' }, { 'x-zarpa-token': 'otro' }],
+  ])(
+    'sends the token to the tenant host with a time-out; caller headers %j win',
+    async (propios, enviados) => {
+      const p = plataforma({ [K.sesion]: sesion(), [K.ruta]: '{"ok":true}' });
+      const t = await boot(p, document);
+      p.http.responder('/panel/api/cargo/ruta.php', { status: 403, data: { ok: false, motivo: 'x' } });
+      const r = await llamarApi(t, 'ruta.php', { method: 'GET', headers: propios });
+      expect(r).toEqual({
+        ok: true,
+        value: { status: 403, contentType: 'application/json', data: { ok: false, motivo: 'x' } },
+      });
+      const [req] = p.http.enviados;
+      expect(req?.url).toBe('https://empresa.test:8443/panel/api/cargo/ruta.php');
+      expect(req?.headers).toEqual(enviados);
+      expect(req?.timeoutMs).toBe(TIMEOUT_API_MS);
+    },
+  );
 
   it.each([
     ['transport', 'transport'],

@@ -52,10 +52,14 @@ export async function llamarApi(
 ): Promise<Result<HttpReply, HttpFailure>> {
   const url = urlApi(t, archivo);
   if (!url || !t.sesion) return fail('transport');
+  const propios = opciones.headers ?? {};
+  // Header names ignore case: a caller's own token header, however written, replaces ours
+  // instead of travelling beside it.
+  const conToken = Object.keys(propios).some((h) => h.toLowerCase() === 'x-zarpa-token');
   const r = await t.p.http.request({
     method: opciones.method,
     url,
-    headers: { 'X-ZARPA-Token': t.sesion.api_token, ...opciones.headers },
+    headers: conToken ? { ...propios } : { 'X-ZARPA-Token': t.sesion.api_token, ...propios },
     ...(opciones.body ? { body: opciones.body } : {}),
     timeoutMs:
       opciones.timeoutMs ?? (opciones.body?.kind === 'multipart' ? TIMEOUT_SUBIDA_MS : TIMEOUT_API_MS),

@@ -10,6 +10,7 @@ afterAll(async () => {
   await navegador?.close();
 });
 
+const VENCIDA = 'Tu sesión venció. Vuelve a iniciar sesión con internet.';
 const RUTA = { ok: true, empresa: 'Transportes del Maule', ordenes: [], despachos: [] };
 const registro = (uuid: string) => ({
   uuid,
@@ -111,12 +112,20 @@ describe('field mode in the browser', () => {
     await tel.ctx.close();
   });
 
-  it('an expired session goes back to the login page with its message left for it', async () => {
-    const tel = await abrirTelefono(navegador, {
-      kv: { zarpa_terreno_sesion: sesionTerreno({ api_expira: 1_000_000 }) },
-    });
+  it.each([
+    ['an expired session', { zarpa_terreno_sesion: sesionTerreno({ api_expira: 1_000_000 }) }, VENCIDA],
+    ['a session without host', { zarpa_terreno_sesion: sesionTerreno({ host: '' }) }, VENCIDA],
+    ['no session', {}, null],
+  ])('%s: back to the login page, with the hand-off message it calls for', async (_caso, kv, mensaje) => {
+    const tel = await abrirTelefono(navegador, { kv });
     await tel.page.goto(`${ORIGEN_APP}/terreno.html`);
-    await tel.page.waitForURL(/index\.html/);
+    await tel.page.waitForURL(/index\.html$/);
+    const linea = tel.page.locator('#login-error');
+    if (mensaje) await expect.poll(() => linea.textContent()).toBe(mensaje);
+    else {
+      await tel.page.getByLabel('Correo electrónico').waitFor();
+      expect(await linea.isHidden()).toBe(true);
+    }
     expect(await leerKv(tel.page, 'zarpa_terreno_sesion')).toBeNull();
     await tel.ctx.close();
   });
