@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { HOST_CENTRAL, MAPS_HOST, SOPORTE_URL, WAZE_HOST } from './hosts.ts';
@@ -11,10 +12,12 @@ declare module 'vitest' {
 
 const raiz = resolve(import.meta.dirname, '../..');
 
-/** Builds the app once, for the test hosts, into its own folder (dist/ stays the user's). */
-export default async function setup(project: TestProject): Promise<void> {
-  const distDir = resolve(raiz, '.data/e2e/dist');
-  mkdirSync(distDir, { recursive: true });
+/**
+ * Builds the app once, for the test hosts, into a folder of this run's own: dist/ stays the
+ * user's, and two runs at once (a developer's and a helper's) do not rebuild under each other.
+ */
+export default async function setup(project: TestProject): Promise<() => void> {
+  const distDir = mkdtempSync(resolve(tmpdir(), 'zarpa-e2e-'));
   Object.assign(process.env, {
     ZARPA_CENTRAL_HOST: HOST_CENTRAL,
     ZARPA_SOPORTE_URL: SOPORTE_URL,
@@ -28,4 +31,5 @@ export default async function setup(project: TestProject): Promise<void> {
     build: { outDir: distDir, emptyOutDir: true },
   });
   project.provide('distDir', distDir);
+  return () => rmSync(distDir, { recursive: true, force: true });
 }
