@@ -63,6 +63,30 @@ function registrarCobro(ctx: Contexto, s: SesionCampo, f: Formulario, c: Cobro):
   return undefined;
 }
 
+/**
+ * When the driver confirmed the collection: registers it and marks the order or dispatch paid,
+ * unless `impedimento` says why it cannot go with this record; the answer tells which.
+ */
+function anotarCobro(
+  ctx: Contexto,
+  s: SesionCampo,
+  f: Formulario,
+  respuesta: Record<string, unknown>,
+  impedimento: string | undefined,
+  c: Cobro,
+): void {
+  if (texto(f, 'confirmo_cobro') !== '1') return;
+  const mensaje = impedimento ?? registrarCobro(ctx, s, f, c);
+  if (!mensaje) {
+    if (c.idEncomienda !== undefined)
+      ctx.db.prepare('UPDATE encomiendas SET pagado = 1 WHERE id = ?').run(c.idEncomienda);
+    if (c.idDespacho !== undefined)
+      ctx.db.prepare('UPDATE despachos SET pagado = 1 WHERE id = ?').run(c.idDespacho);
+  }
+  respuesta.cobro_registrado = mensaje === undefined;
+  if (mensaje) respuesta.cobro_mensaje = mensaje;
+}
+
 function receptorValido(f: Formulario): boolean {
   return texto(f, 'nombre_receptor') !== '' && rutValido(texto(f, 'rut_receptor'));
 }
@@ -131,22 +155,19 @@ export function decidirBulto(ctx: Contexto, s: SesionCampo, f: Formulario): Resu
     estado: ESTADO.ENTREGADO,
     orden_completa: quedan === 0,
   };
-  if (texto(f, 'confirmo_cobro') === '1') {
-    let mensaje: string | undefined;
-    if (b.por_cobrar !== 1) mensaje = 'la orden no tiene flete por cobrar.';
-    else if (b.pagado === 1) mensaje = 'la orden ya figuraba pagada.';
-    else if (quedan > 0) mensaje = `faltan ${quedan} bulto(s) de la orden; el cobro va con el último.`;
-    else {
-      mensaje = registrarCobro(ctx, s, f, {
-        uuid: texto(f, 'uuid'),
-        monto: b.valor_flete,
-        idEncomienda: b.id_encomienda,
-      });
-      if (!mensaje) ctx.db.prepare('UPDATE encomiendas SET pagado = 1 WHERE id = ?').run(b.id_encomienda);
-    }
-    respuesta.cobro_registrado = mensaje === undefined;
-    if (mensaje) respuesta.cobro_mensaje = mensaje;
-  }
+  const impedimento =
+    b.por_cobrar !== 1
+      ? 'la orden no tiene flete por cobrar.'
+      : b.pagado === 1
+        ? 'la orden ya figuraba pagada.'
+        : quedan > 0
+          ? `faltan ${quedan} bulto(s) de la orden; el cobro va con el último.`
+          : undefined;
+  anotarCobro(ctx, s, f, respuesta, impedimento, {
+    uuid: texto(f, 'uuid'),
+    monto: b.valor_flete,
+    idEncomienda: b.id_encomienda,
+  });
   return json(200, respuesta);
 }
 
@@ -212,20 +233,16 @@ export function decidirDespacho(ctx: Contexto, s: SesionCampo, f: Formulario): R
       d.id,
     );
   const respuesta: Record<string, unknown> = { ok: true, estado: ESTADO.ENTREGADO };
-  if (texto(f, 'confirmo_cobro') === '1') {
-    let mensaje: string | undefined;
-    if (d.por_cobrar !== 1) mensaje = 'el despacho no tiene monto por cobrar.';
-    else if (d.pagado === 1) mensaje = 'el despacho ya figuraba pagado.';
-    else {
-      mensaje = registrarCobro(ctx, s, f, {
-        uuid: texto(f, 'uuid'),
-        monto: d.valor_cobrar,
-        idDespacho: d.id,
-      });
-      if (!mensaje) ctx.db.prepare('UPDATE despachos SET pagado = 1 WHERE id = ?').run(d.id);
-    }
-    respuesta.cobro_registrado = mensaje === undefined;
-    if (mensaje) respuesta.cobro_mensaje = mensaje;
-  }
+  const impedimento =
+    d.por_cobrar !== 1
+      ? 'el despacho no tiene monto por cobrar.'
+      : d.pagado === 1
+        ? 'el despacho ya figuraba pagado.'
+        : undefined;
+  anotarCobro(ctx, s, f, respuesta, impedimento, {
+    uuid: texto(f, 'uuid'),
+    monto: d.valor_cobrar,
+    idDespacho: d.id,
+  });
   return json(200, respuesta);
 }
