@@ -3,5 +3,6 @@
  * a navigation app (Waze, Google Maps) or the phone dialer (`tel:`).
  */
 export interface ExternalOpener {
-  open(url: string): void;
+  /** False when the platform refused to take the address; true once it was handed over. */
+  open(url: string): boolean;
 }

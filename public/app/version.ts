@@ -1,14 +1,108 @@
+import { type ModuloUpdate, type OfertaUpdate, ZARPAUpdate } from '../actualizacion/actualizacion.ts';
+import {
+  BOTON_AHORA_NO,
+  MSG_DESCARGA_NO_ABIERTA,
+  textoSiAviso,
+  tituloAviso,
+} from '../actualizacion/avisos.ts';
 import type { Login } from './contexto.ts';
 
-/**
- * The login page's version check, started last at start-up and not waited for. The update
- * notice is not wired in yet, so there is nothing to check.
- */
-export function revisarVersion(_ctx: Login): void {}
+/** The longest the login waits, before leaving the page, for a check still under way. */
+export const ESPERA_ANTES_DE_ENTRAR_MS = 1500;
+
+interface EstadoVersion {
+  modulo: ModuloUpdate;
+  /** The check started at boot, none before it; it never rejects. */
+  chequeoVersion: Promise<OfertaUpdate | null> | null;
+  /** Put up on this page already (queued or on screen). */
+  avisoVersionMostrado: boolean;
+}
+
+// Held beside the page's context, for the life of the page.
+const porPagina = new WeakMap<Login, EstadoVersion>();
+
+function estadoDe(ctx: Login): EstadoVersion {
+  let estado = porPagina.get(ctx);
+  if (!estado) {
+    estado = { modulo: ZARPAUpdate, chequeoVersion: null, avisoVersionMostrado: false };
+    porPagina.set(ctx, estado);
+  }
+  return estado;
+}
 
 /**
- * The update notice's last chance before the page is left: it may wait a short while for a
- * check still under way, never for the user's answer, and never fails. With no check running
- * it returns at once.
+ * Starts the check, last at start-up and without waiting for it; its notice goes up when the
+ * answer comes. `modulo` null stands for a page built without the update module.
  */
-export async function avisarVersionAntesDeEntrar(_ctx: Login): Promise<void> {}
+export function revisarVersion(ctx: Login, modulo: ModuloUpdate | null = ZARPAUpdate): void {
+  if (!modulo) return;
+  const { p } = ctx;
+  const chequeoVersion = modulo
+    .revisar({
+      kv: p.kv,
+      app: p.app,
+      http: p.http,
+      clock: p.clock,
+      page: p.page,
+      esNativo: p.app.native,
+      conectado: p.network.isOnline(),
+    })
+    .catch(() => null);
+  const estado = estadoDe(ctx);
+  estado.modulo = modulo;
+  estado.chequeoVersion = chequeoVersion;
+  void chequeoVersion.then((oferta) => mostrarAvisoVersion(ctx, oferta)).catch(() => {});
+}
+
+/**
+ * Puts the notice up through the page's popup queue, once per page. A mandatory notice has no
+ * "Ahora no"; the back button answers no even so, and then the same notice comes straight back.
+ */
+export async function mostrarAvisoVersion(ctx: Login, oferta: OfertaUpdate | null): Promise<void> {
+  const estado = estadoDe(ctx);
+  if (!oferta || estado.avisoVersionMostrado) return;
+  estado.avisoVersionMostrado = true;
+  const { modulo } = estado;
+  const si = await ctx.marco.preguntar(
+    tituloAviso(oferta),
+    modulo.textoHtml(oferta),
+    textoSiAviso(oferta),
+    BOTON_AHORA_NO,
+    oferta.obligatoria,
+  );
+  if (si) {
+    if (await modulo.descargar(ctx.p, oferta)) return;
+    if (ctx.marco.vistaActual() === 'view-login') ctx.marco.showError(MSG_DESCARGA_NO_ABIERTA);
+    // A mandatory version stays in front of the user until the download opens.
+    if (!oferta.obligatoria) return;
+    estado.avisoVersionMostrado = false;
+    await mostrarAvisoVersion(ctx, oferta);
+  } else if (oferta.obligatoria) {
+    estado.avisoVersionMostrado = false;
+    await mostrarAvisoVersion(ctx, oferta);
+  } else {
+    await modulo.posponer(ctx.p, oferta.code);
+  }
+}
+
+/**
+ * The notice's last chance before the page is left: waits for a check still under way, at most
+ * `ESPERA_ANTES_DE_ENTRAR_MS`, and never for the user's answer. Never fails.
+ */
+export async function avisarVersionAntesDeEntrar(ctx: Login): Promise<void> {
+  const estado = porPagina.get(ctx);
+  if (!estado?.chequeoVersion || estado.avisoVersionMostrado) return;
+  const chequeo = estado.chequeoVersion;
+  let timer: number | null = null;
+  try {
+    const plazo = new Promise<void>((listo) => {
+      timer = ctx.p.clock.setTimeout(listo, ESPERA_ANTES_DE_ENTRAR_MS);
+    });
+    // The start's own handler on the same check runs first and queues the notice.
+    await Promise.race([chequeo, plazo]);
+  } catch {
+    // the notice never keeps the user from entering
+  } finally {
+    ctx.p.clock.clearTimeout(timer);
+  }
+}
