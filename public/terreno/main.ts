@@ -1,4 +1,5 @@
 import './terreno.css';
+import './formularios.css';
 import { elegirPlataforma } from '../../platform/index.ts';
 import { boot } from './sesion.ts';
 

@@ -1,0 +1,127 @@
+import { html } from '../../../shared/html.ts';
+import type { Despacho, Orden } from '../tipos.ts';
+import { fechaDe, juntar, type PedidoConfirmacion, type Revision, type Sello, textoDe } from './comun.ts';
+
+export const MSG_MOTIVO_VACIO =
+  'Escribe por qué no se pudo entregar: sin el motivo la devolución no le sirve a nadie en oficina.';
+export const AVISO_DEVOLUCION = 'Visita fallida guardada';
+
+/** The reasons drivers give most, offered as chips above the reason field. */
+export const MOTIVOS_RAPIDOS = [
+  'Nadie en el domicilio',
+  'Dirección errada',
+  'Cliente rechaza',
+  'Local cerrado',
+  'No se encontró la dirección',
+] as const;
+
+/**
+ * The reason after a chip tap: the chip's text into an empty field, otherwise after "; ". A reason
+ * already written is not added twice (a second tap on the same chip).
+ */
+export function agregarMotivo(actual: string, motivo: string): string {
+  const previo = actual.trim();
+  if (!previo) return motivo;
+  if (previo.split(';').some((parte) => parte.trim() === motivo)) return actual;
+  return `${actual.trimEnd()}; ${motivo}`;
+}
+
+/** The one check of a failed visit: the reason. */
+export function revisarDevolucion(motivo: string): Revision {
+  const vacio = motivo.trim() === '';
+  return juntar([
+    {
+      marca: { input: 'dev-obs', error: 'dev-obs-error', invalido: vacio },
+      ...(vacio ? { fallo: { texto: MSG_MOTIVO_VACIO, elemento: 'dev-obs' } } : {}),
+    },
+  ]);
+}
+
+/** The confirmation of an order's failed visit: the packages in bold, the reason in italics. */
+export function popupDevolucion(seleccion: readonly string[], motivo: string): PedidoConfirmacion {
+  return {
+    titulo: 'Visita fallida',
+    cuerpo: html`<p>Los bultos <b>${seleccion.join(', ')}</b> vuelven a sucursal con el motivo:</p><p><i>${motivo.trim()}</i></p>`,
+    textoSi: 'Registrar',
+  };
+}
+
+/** The confirmation of a dispatch's failed visit. */
+export function popupDevolucionDespacho(idDespacho: number, motivo: string): PedidoConfirmacion {
+  return {
+    titulo: 'Visita fallida',
+    cuerpo: html`<p>El despacho <b>N° ${idDespacho}</b> vuelve a sucursal con el motivo:</p><p><i>${motivo.trim()}</i></p>`,
+    textoSi: 'Registrar',
+  };
+}
+
+/** A failed visit never carries photos, whatever the delivery form's slots hold. */
+export type FotosDevolucion = { img_entrega: null; img_documento: null };
+
+export type RegistroDevolucion = {
+  uuid: string;
+  id_encomienda: number;
+  orden_transporte: string;
+  num_bulto: string;
+  accion: 'devolucion';
+  obs_entrega: string;
+  fecha_dispositivo: string;
+  fotos: FotosDevolucion;
+  intentos: number;
+  cuenta_host: string;
+  cuenta_email: string;
+};
+
+export type RegistroDevolucionDespacho = {
+  uuid: string;
+  id_despacho: number;
+  accion: 'devolucion_despacho';
+  obs_entrega: string;
+  fecha_dispositivo: string;
+  fotos: FotosDevolucion;
+  intentos: number;
+  cuenta_host: string;
+  cuenta_email: string;
+};
+
+/** The records of an order's failed visit: one per selected package, in selection order, one date. */
+export function registrosDevolucion(
+  orden: Orden,
+  seleccion: readonly string[],
+  motivo: string,
+  sello: Sello,
+): RegistroDevolucion[] {
+  const fecha = fechaDe(sello);
+  return seleccion.map((numBulto) => ({
+    uuid: sello.uuid(),
+    id_encomienda: orden.id_encomienda,
+    orden_transporte: textoDe(orden.orden_transporte),
+    num_bulto: numBulto,
+    accion: 'devolucion',
+    obs_entrega: motivo.trim(),
+    fecha_dispositivo: fecha,
+    fotos: { img_entrega: null, img_documento: null },
+    intentos: 0,
+    cuenta_host: sello.cuenta.cuenta_host,
+    cuenta_email: sello.cuenta.cuenta_email,
+  }));
+}
+
+/** The one record of a dispatch's failed visit. */
+export function registroDevolucionDespacho(
+  despacho: Despacho,
+  motivo: string,
+  sello: Sello,
+): RegistroDevolucionDespacho {
+  return {
+    uuid: sello.uuid(),
+    id_despacho: despacho.id_despacho,
+    accion: 'devolucion_despacho',
+    obs_entrega: motivo.trim(),
+    fecha_dispositivo: fechaDe(sello),
+    fotos: { img_entrega: null, img_documento: null },
+    intentos: 0,
+    cuenta_host: sello.cuenta.cuenta_host,
+    cuenta_email: sello.cuenta.cuenta_email,
+  };
+}
