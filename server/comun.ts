@@ -58,9 +58,32 @@ function enviarGuion(reply: FastifyReply, g: Guion): FastifyReply {
   return reply.type(g.tipo ?? 'application/json; charset=utf-8').send(JSON.stringify(g.json ?? null));
 }
 
-function cortar(req: FastifyRequest, reply: FastifyReply): void {
+/** Bytes promised but never sent by a dropped reply. */
+const PROMETIDOS = 4096;
+
+/**
+ * Drops the connection so that every client sees a broken reply. Closing before any byte is sent
+ * is not enough: Chromium silently re-sends a request (even a multipart POST) that was cut off on
+ * a reused keep-alive connection before any reply came, so the drop would end in success. A reply
+ * whose headers arrived is never re-sent, so the headers go out promising more body than follows.
+ */
+export function cortar(req: FastifyRequest, reply: FastifyReply): void {
   reply.hijack();
-  req.raw.socket.destroy();
+  const socket = req.raw.socket;
+  const cabeceras = Object.entries(reply.getHeaders())
+    .filter(([k]) => !['content-length', 'content-type', 'cache-control'].includes(k.toLowerCase()))
+    .map(([k, v]) => `${k}: ${Array.isArray(v) ? v.join(', ') : String(v)}`);
+  const inicio = [
+    'HTTP/1.1 200 OK',
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${PROMETIDOS}`,
+    'Cache-Control: no-store',
+    ...cabeceras,
+    '',
+    '{"ok":',
+  ].join('\r\n');
+  if (socket.destroyed) return;
+  socket.write(inicio, () => socket.destroy());
 }
 
 /** A request body that a scripted reply skips still has to be read, or the client may see a reset. */
