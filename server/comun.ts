@@ -15,6 +15,8 @@ export interface Contexto {
   hostCentral(): string;
   /** The host a tenant's users are sent to: its own when it has one, else this process. */
   hostTenant(propio: string | null): string;
+  /** The app's login page, where the panel sends a user whose hand-off link did not work. */
+  urlApp(): string;
   carpetaFotos: string;
   limiteFotoBytes: number;
   vigenciaTokenPanelSeg: number;

@@ -128,6 +128,7 @@ CREATE TABLE IF NOT EXISTS bultos (
   UNIQUE (id_empresa, num_bulto)
 );
 CREATE INDEX IF NOT EXISTS bultos_transportista ON bultos (id_transportista, en_ruta);
+CREATE INDEX IF NOT EXISTS bultos_encomienda ON bultos (id_encomienda);
 CREATE TABLE IF NOT EXISTS despachos (
   id INTEGER PRIMARY KEY,
   id_empresa INTEGER NOT NULL REFERENCES empresas(id),

@@ -2,6 +2,8 @@ import { mkdir, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { isIPv6 } from 'node:net';
 import { join, resolve } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError } from 'fastify';
 import { rutasCargo } from './cargo/rutas.ts';
@@ -46,6 +48,8 @@ export interface OpcionesServidor {
   hostCentral?: string;
   /** Host that login resolution names for tenants without one of their own. Default `hostPublico`. */
   hostTenant?: string;
+  /** The app's login page, linked from the panel's refusals. Default this server's root (the app it serves). */
+  urlApp?: string;
   /** Which parts to serve. Default all. */
   servicios?: { central?: boolean; tenant?: boolean; app?: boolean };
   /** Origins allowed by CORS, or '*'. Default this server's own origin, the phone's web view and the dev server. */
@@ -131,6 +135,7 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
     hostPropio: () => hostPropio,
     hostCentral: () => opciones.hostCentral ?? hostPropio,
     hostTenant: (propio) => propio || opciones.hostTenant || hostPropio,
+    urlApp: () => opciones.urlApp ?? `https://${hostPropio}/`,
     carpetaFotos,
     limiteFotoBytes: opciones.limiteFotoBytes ?? 8 * 1024 * 1024,
     vigenciaTokenPanelSeg: opciones.vigenciaTokenPanelSeg ?? 120,
@@ -164,6 +169,15 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
   });
 
   await app.register(multipart);
+  // A long route is over a megabyte of JSON and a few dozen kilobytes compressed: on a slow mobile
+  // link that is the difference between seconds and half a minute. Brotli's top quality costs far
+  // more time than it saves on loopback-sized bodies.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   // Browser tests call the test hooks from their own page, so the hooks' header is allowed with them.
   cors(
     app,
