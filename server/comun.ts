@@ -22,6 +22,8 @@ export interface Contexto {
   vigenciaTokenPanelSeg: number;
   vigenciaApiSeg: number;
   intentosMaximos: number;
+  /** Attempts one client address may make in the window, over every e-mail. */
+  intentosMaximosDireccion: number;
   ventanaIntentosSeg: number;
 }
 

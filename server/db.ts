@@ -12,6 +12,20 @@ export const ESTADO = {
   DEVUELTO: 6,
 } as const;
 
+// Settled uploads: one answer per tenant, driver and record id.
+const TABLA_REGISTROS = `CREATE TABLE IF NOT EXISTS registros (
+  id_empresa INTEGER NOT NULL REFERENCES empresas(id),
+  id_transportista INTEGER NOT NULL,
+  uuid TEXT NOT NULL,
+  archivo TEXT NOT NULL,
+  id_usuario INTEGER NOT NULL,
+  status INTEGER NOT NULL,
+  respuesta TEXT NOT NULL,
+  fecha_dispositivo TEXT NOT NULL DEFAULT '',
+  recibido TEXT NOT NULL,
+  PRIMARY KEY (id_empresa, id_transportista, uuid)
+);`;
+
 const ESQUEMA = `
 CREATE TABLE IF NOT EXISTS empresas (
   id INTEGER PRIMARY KEY,
@@ -44,6 +58,11 @@ CREATE TABLE IF NOT EXISTS usuarios (
 );
 CREATE TABLE IF NOT EXISTS intentos_login (
   email TEXT PRIMARY KEY,
+  fallos INTEGER NOT NULL,
+  desde INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS intentos_direccion (
+  direccion TEXT PRIMARY KEY,
   fallos INTEGER NOT NULL,
   desde INTEGER NOT NULL
 );
@@ -159,20 +178,11 @@ CREATE TABLE IF NOT EXISTS cobros (
   id_tipo_pago INTEGER NOT NULL,
   id_transportista INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS registros (
-  id_empresa INTEGER NOT NULL REFERENCES empresas(id),
-  uuid TEXT NOT NULL,
-  archivo TEXT NOT NULL,
-  id_usuario INTEGER NOT NULL,
-  status INTEGER NOT NULL,
-  respuesta TEXT NOT NULL,
-  fecha_dispositivo TEXT NOT NULL DEFAULT '',
-  recibido TEXT NOT NULL,
-  PRIMARY KEY (id_empresa, uuid)
-);
+${TABLA_REGISTROS}
 CREATE TABLE IF NOT EXISTS fotos (
   id INTEGER PRIMARY KEY,
   id_empresa INTEGER NOT NULL REFERENCES empresas(id),
+  id_transportista INTEGER NOT NULL DEFAULT 0,
   uuid TEXT NOT NULL,
   campo TEXT NOT NULL,
   archivo TEXT NOT NULL,
@@ -209,6 +219,7 @@ const TABLAS = [
   'tokens_api',
   'tokens_panel',
   'intentos_login',
+  'intentos_direccion',
   'usuarios',
   'transportistas',
   'tipos_pago',
@@ -219,11 +230,42 @@ const TABLAS = [
   'empresas',
 ] as const;
 
+const tieneColumna = (db: BaseDatos, tabla: string, columna: string) =>
+  (db.prepare(`PRAGMA table_info(${tabla})`).all() as { name: string }[]).some((c) => c.name === columna);
+
+/**
+ * Data files from before uploads were settled per driver: each settled record and photo gets
+ * the driver of the user who sent it, so its answer is kept for that driver only.
+ */
+function migrar(db: BaseDatos): void {
+  if (tieneColumna(db, 'registros', 'id_transportista')) return;
+  db.transaction(() => {
+    db.exec(`
+      ALTER TABLE registros RENAME TO registros_viejos;
+      ${TABLA_REGISTROS}
+      INSERT INTO registros (id_empresa, id_transportista, uuid, archivo, id_usuario, status, respuesta,
+          fecha_dispositivo, recibido)
+        SELECT r.id_empresa, COALESCE(u.id_transportista, 0), r.uuid, r.archivo, r.id_usuario, r.status,
+          r.respuesta, r.fecha_dispositivo, r.recibido
+        FROM registros_viejos r LEFT JOIN usuarios u ON u.id = r.id_usuario ORDER BY r.rowid;
+      DROP TABLE registros_viejos;
+    `);
+    if (!tieneColumna(db, 'fotos', 'id_transportista')) {
+      db.exec(`
+        ALTER TABLE fotos ADD COLUMN id_transportista INTEGER NOT NULL DEFAULT 0;
+        UPDATE fotos SET id_transportista = COALESCE((SELECT r.id_transportista FROM registros r
+          WHERE r.id_empresa = fotos.id_empresa AND r.uuid = fotos.uuid LIMIT 1), 0);
+      `);
+    }
+  })();
+}
+
 export function abrirBaseDatos(ruta: string): BaseDatos {
   const db = new Database(ruta);
   if (ruta !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(ESQUEMA);
+  migrar(db);
   return db;
 }
 

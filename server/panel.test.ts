@@ -75,3 +75,14 @@ describe('panel hand-off', () => {
     expect(r.texto).not.toContain('<script>');
   });
 });
+
+describe('referrer policy', () => {
+  it.each([
+    ['the panel hand-off', '/panel/auto-login.php?token=abc'],
+    ['the panel', '/panel/'],
+    ['the app', '/'],
+    ['the field API', '/panel/api/cargo/ruta.php'],
+  ])('%s is served with no-referrer', async (_caso, ruta) => {
+    expect((await pedir(srv, 'GET', ruta)).headers['referrer-policy']).toBe('no-referrer');
+  });
+});

@@ -85,7 +85,8 @@ export function rutasPruebas(
           ctx.db
             .prepare(
               `SELECT r.uuid, r.archivo, r.status, r.respuesta, r.fecha_dispositivo, r.recibido,
-                 (SELECT COUNT(*) FROM fotos f WHERE f.id_empresa = r.id_empresa AND f.uuid = r.uuid) AS fotos
+                 (SELECT COUNT(*) FROM fotos f WHERE f.id_empresa = r.id_empresa
+                   AND f.id_transportista = r.id_transportista AND f.uuid = r.uuid) AS fotos
                FROM registros r ORDER BY r.rowid`,
             )
             .all() as { respuesta: string }[]

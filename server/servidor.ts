@@ -61,6 +61,8 @@ export interface OpcionesServidor {
   vigenciaTokenPanelSeg?: number;
   vigenciaApiSeg?: number;
   intentosMaximos?: number;
+  /** Failed logins one client address may make in the window, over every e-mail. Default 20. */
+  intentosMaximosDireccion?: number;
   ventanaIntentosSeg?: number;
   /** Clock in milliseconds; tests move it to expire tokens. */
   ahora?: () => number;
@@ -141,6 +143,7 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
     vigenciaTokenPanelSeg: opciones.vigenciaTokenPanelSeg ?? 120,
     vigenciaApiSeg: opciones.vigenciaApiSeg ?? 12 * 3600,
     intentosMaximos: opciones.intentosMaximos ?? 5,
+    intentosMaximosDireccion: opciones.intentosMaximosDireccion ?? 20,
     ventanaIntentosSeg: opciones.ventanaIntentosSeg ?? 600,
   };
 
@@ -150,6 +153,12 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
     logger: false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
+  });
+
+  // The panel's address carries its one-time token: no page or reply of this server may pass its
+  // address on as a Referer.
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('Referrer-Policy', 'no-referrer');
   });
 
   if (opciones.registro) {

@@ -19,15 +19,19 @@ const aceptado = (r: Resultado) => (r.json as { ok?: unknown } | undefined)?.ok 
 const asentado = (r: Resultado) =>
   aceptado(r) || (r.json as { rechazado?: unknown } | undefined)?.rechazado === true;
 
-function previo(ctx: Contexto, idEmpresa: number, uuid: string): Resultado | undefined {
+/** The stored answer of a record this driver of this tenant already settled. */
+function previo(ctx: Contexto, s: SesionCampo, uuid: string): Resultado | undefined {
   const fila = ctx.db
-    .prepare('SELECT status, respuesta FROM registros WHERE id_empresa = ? AND uuid = ?')
-    .get(idEmpresa, uuid) as { status: number; respuesta: string } | undefined;
+    .prepare(
+      'SELECT status, respuesta FROM registros WHERE id_empresa = ? AND id_transportista = ? AND uuid = ?',
+    )
+    .get(s.id_empresa, s.id_transportista ?? 0, uuid) as { status: number; respuesta: string } | undefined;
   return fila ? json(fila.status, JSON.parse(fila.respuesta)) : undefined;
 }
 
 /**
- * Settles one uploaded record exactly once. A record whose `uuid` was already accepted or refused
+ * Settles one uploaded record exactly once per tenant, driver and `uuid` (two phones may well make
+ * the same id; one driver's record never answers for another's). A record already accepted or refused
  * gets the stored answer again and changes nothing, so a record re-sent after a lost reply is
  * never applied twice. Replies that settle nothing (malformed requests) are not kept, so a
  * corrected resend is decided afresh.
@@ -49,28 +53,30 @@ export async function asentar(
   }
   const uuid = texto(f, 'uuid');
   if (uuid === '' || uuid.length > 100) return json(400, { ok: false, error: 'Falta el uuid del registro.' });
-  const yaVisto = previo(ctx, s.id_empresa, uuid);
+  const yaVisto = previo(ctx, s, uuid);
   if (yaVisto) return yaVisto;
 
   const fotos = await escribirFotos(ctx, s.id_empresa, f.archivos);
   let repetido = false;
   const resultado = ctx.db.transaction((): Resultado => {
     // Checked again inside the transaction: the same record may have come twice at once.
-    const otraVez = previo(ctx, s.id_empresa, uuid);
+    const otraVez = previo(ctx, s, uuid);
     if (otraVez) {
       repetido = true;
       return otraVez;
     }
     const r = decidir(f);
     if (asentado(r)) {
-      if (aceptado(r)) registrarFotos(ctx.db, s.id_empresa, uuid, fotos);
+      if (aceptado(r)) registrarFotos(ctx.db, s, uuid, fotos);
       ctx.db
         .prepare(
-          `INSERT INTO registros (id_empresa, uuid, archivo, id_usuario, status, respuesta, fecha_dispositivo, recibido)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO registros (id_empresa, id_transportista, uuid, archivo, id_usuario, status, respuesta,
+             fecha_dispositivo, recibido)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           s.id_empresa,
+          s.id_transportista ?? 0,
           uuid,
           archivo,
           s.id_usuario,
