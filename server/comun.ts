@@ -105,8 +105,17 @@ export async function responder(
   reply: FastifyReply,
   manejar: () => Promise<Resultado> | Resultado,
 ): Promise<FastifyReply | undefined> {
-  const guion = ctx.fallas.siguiente(archivo);
+  const guion = ctx.fallas.paraSolicitud(archivo);
   if (guion?.demora_ms) await esperar(guion.demora_ms);
+  if (guion?.perder) {
+    await manejar();
+    await drenar(req);
+    // Held open with no answer, so the client can only give up by its own timeout.
+    reply.hijack();
+    const espera = setTimeout(() => cortar(req, reply), guion.retener_ms ?? 60_000);
+    req.raw.socket.once('close', () => clearTimeout(espera));
+    return undefined;
+  }
   const sustituye = guion !== undefined && (guion.cortar === true || guion.status !== undefined);
   if (guion && sustituye && !guion.despues) {
     await drenar(req);

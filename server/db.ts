@@ -18,11 +18,13 @@ const TABLA_REGISTROS = `CREATE TABLE IF NOT EXISTS registros (
   id_transportista INTEGER NOT NULL,
   uuid TEXT NOT NULL,
   archivo TEXT NOT NULL,
+  accion TEXT NOT NULL DEFAULT '',
   id_usuario INTEGER NOT NULL,
   status INTEGER NOT NULL,
   respuesta TEXT NOT NULL,
   fecha_dispositivo TEXT NOT NULL DEFAULT '',
   recibido TEXT NOT NULL,
+  aplicado_ms INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (id_empresa, id_transportista, uuid)
 );`;
 
@@ -238,7 +240,12 @@ const tieneColumna = (db: BaseDatos, tabla: string, columna: string) =>
  * the driver of the user who sent it, so its answer is kept for that driver only.
  */
 function migrar(db: BaseDatos): void {
-  if (tieneColumna(db, 'registros', 'id_transportista')) return;
+  if (tieneColumna(db, 'registros', 'id_transportista')) {
+    if (!tieneColumna(db, 'registros', 'accion'))
+      db.exec(`ALTER TABLE registros ADD COLUMN accion TEXT NOT NULL DEFAULT '';
+        ALTER TABLE registros ADD COLUMN aplicado_ms INTEGER NOT NULL DEFAULT 0;`);
+    return;
+  }
   db.transaction(() => {
     db.exec(`
       ALTER TABLE registros RENAME TO registros_viejos;

@@ -1,7 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { igualesSeguro } from './claves.ts';
 import { type Contexto, esLoopback } from './comun.ts';
-import { ARCHIVOS_CON_GUION, type ArchivoConGuion, guionValido } from './fallas.ts';
+import {
+  ARCHIVOS_CON_GUION,
+  type ArchivoConGuion,
+  type ConfigAzar,
+  errorConfigAzar,
+  guionValido,
+} from './fallas.ts';
 import { CUENTAS } from './semilla.ts';
 
 export const CABECERA_PRUEBAS = 'x-zarpa-pruebas';
@@ -67,6 +73,48 @@ export function rutasPruebas(
       r.delete('/fallas', async () => {
         ctx.fallas.limpiar();
         return { ok: true };
+      });
+
+      // Random faults on the upload endpoints, seeded so a failing run can be repeated.
+      r.post('/azar', async (req, reply) => {
+        const error = errorConfigAzar(req.body);
+        if (error) return reply.code(400).send({ ok: false, error });
+        ctx.fallas.iniciarAzar(req.body as ConfigAzar);
+        return { ok: true, ...ctx.fallas.estadoAzar() };
+      });
+      r.get('/azar', async () => ({ ok: true, ...ctx.fallas.estadoAzar() }));
+      r.delete('/azar', async () => ({ ok: true, ...ctx.fallas.detenerAzar() }));
+
+      // The records settled for one driver (or for all), in the order they were applied.
+      r.get('/aplicados', async (req, reply) => {
+        const q = req.query as Record<string, unknown>;
+        const email = typeof q.email === 'string' ? q.email.trim().toLowerCase() : undefined;
+        let filtro = '';
+        const valores: unknown[] = [];
+        if (email !== undefined) {
+          const u = ctx.db
+            .prepare('SELECT id_empresa, id_transportista FROM usuarios WHERE email = ?')
+            .get(email) as { id_empresa: number; id_transportista: number | null } | undefined;
+          if (!u) return reply.code(404).send({ ok: false, error: 'No existe esa cuenta.' });
+          filtro = 'WHERE r.id_empresa = ? AND r.id_transportista = ?';
+          valores.push(u.id_empresa, u.id_transportista ?? 0);
+        }
+        const filas = ctx.db
+          .prepare(
+            `SELECT r.id_empresa, r.id_transportista, r.uuid, r.accion, r.archivo, r.status, r.respuesta,
+               r.fecha_dispositivo, r.recibido, r.aplicado_ms,
+               (SELECT COUNT(*) FROM fotos f WHERE f.id_empresa = r.id_empresa
+                  AND f.id_transportista = r.id_transportista AND f.uuid = r.uuid) AS fotos
+             FROM registros r ${filtro} ORDER BY r.rowid`,
+          )
+          .all(...valores) as { respuesta: string }[];
+        return {
+          ok: true,
+          aplicados: filas.map(({ respuesta, ...f }) => {
+            const json = JSON.parse(respuesta) as { ok?: unknown; motivo?: unknown };
+            return { ...f, aceptado: json.ok === true, ...(json.ok === true ? {} : { motivo: json.motivo }) };
+          }),
+        };
       });
 
       r.post('/reiniciar', async () => {

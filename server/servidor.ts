@@ -13,7 +13,7 @@ import type { Contexto } from './comun.ts';
 import { cors, type Origenes } from './cors.ts';
 import { abrirBaseDatos, type BaseDatos, estaVacia, vaciarBaseDatos } from './db.ts';
 import { rutasApp } from './estaticos.ts';
-import { type ArchivoConGuion, Fallas, type Guion } from './fallas.ts';
+import { Fallas } from './fallas.ts';
 import { rutasPanel } from './panel.ts';
 import { rutasPruebas } from './pruebas.ts';
 import { CUENTAS, type CuentaDemo, sembrar } from './semilla.ts';
@@ -81,8 +81,8 @@ export interface Servidor {
   claveDemo: string;
   cuentas: CuentaDemo[];
   db: BaseDatos;
-  /** Scripted replies, the same as the /__pruebas/fallas hook. */
-  fallas: { programar(archivo: ArchivoConGuion, respuestas: Guion[]): number; limpiar(): void };
+  /** Scripted replies and the random fault mode, the same as the /__pruebas/fallas and /__pruebas/azar hooks. */
+  fallas: Pick<Fallas, 'programar' | 'limpiar' | 'iniciarAzar' | 'detenerAzar' | 'estadoAzar'>;
   /** Back to the seed: database emptied and seeded again, photos and scripts dropped. */
   reiniciar(): Promise<void>;
   cerrar(): Promise<void>;

@@ -15,6 +15,12 @@ import { borrarFotos, escribirFotos, registrarFotos } from '../fotos.ts';
 export const rechazo = (motivo: string, extra: Record<string, unknown> = {}): Resultado =>
   json(200, { ok: false, rechazado: true, motivo, ...extra });
 
+/** The record's kind as the phone's queue names it, from the file it came to and its `accion`. */
+function tipoDeRegistro(archivo: string, accion: string): string {
+  if (archivo === 'envio.php') return 'envio';
+  return archivo === 'entrega-despacho.php' ? `${accion}_despacho` : accion;
+}
+
 const aceptado = (r: Resultado) => (r.json as { ok?: unknown } | undefined)?.ok === true;
 const asentado = (r: Resultado) =>
   aceptado(r) || (r.json as { rechazado?: unknown } | undefined)?.rechazado === true;
@@ -70,20 +76,22 @@ export async function asentar(
       if (aceptado(r)) registrarFotos(ctx.db, s, uuid, fotos);
       ctx.db
         .prepare(
-          `INSERT INTO registros (id_empresa, id_transportista, uuid, archivo, id_usuario, status, respuesta,
-             fecha_dispositivo, recibido)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO registros (id_empresa, id_transportista, uuid, archivo, accion, id_usuario, status,
+             respuesta, fecha_dispositivo, recibido, aplicado_ms)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           s.id_empresa,
           s.id_transportista ?? 0,
           uuid,
           archivo,
+          tipoDeRegistro(archivo, texto(f, 'accion')),
           s.id_usuario,
           r.status,
           JSON.stringify(r.json),
           texto(f, 'fecha_dispositivo').slice(0, 40),
           fechaHoraLocal(ctx.ahora()),
+          ctx.ahora(),
         );
     }
     return r;
