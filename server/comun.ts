@@ -158,16 +158,18 @@ export interface SesionCampo {
 
 export const NO_AUTORIZADO = json(401, { ok: false, error: 'Tu sesión venció. Vuelve a iniciar sesión.' });
 
+const COLUMNAS_SESION = `u.id AS id_usuario, u.nombre AS nombre_usuario, u.rol, e.id AS id_empresa,
+  e.nombre AS empresa, e.modulo_cargo, e.modulo_despachos, e.cargo_modo_lineas, t.id AS id_transportista,
+  t.nombre AS transportista, t.patente, t.modo_cargo, t.modo_despachos, t.puede_ingresar_envios,
+  t.puede_cargar_despachos`;
+
 /** The field session behind an `X-ZARPA-Token` header, or nothing when it is missing, unknown or expired. */
 export function sesionCampo(ctx: Contexto, req: FastifyRequest): SesionCampo | undefined {
   const token = req.headers['x-zarpa-token'];
   if (typeof token !== 'string' || token === '') return undefined;
   return ctx.db
     .prepare(
-      `SELECT u.id AS id_usuario, u.nombre AS nombre_usuario, u.rol, e.id AS id_empresa, e.nombre AS empresa,
-         e.modulo_cargo, e.modulo_despachos, e.cargo_modo_lineas, t.id AS id_transportista,
-         t.nombre AS transportista, t.patente, t.modo_cargo, t.modo_despachos, t.puede_ingresar_envios,
-         t.puede_cargar_despachos
+      `SELECT ${COLUMNAS_SESION}
        FROM tokens_api k
        JOIN usuarios u ON u.id = k.id_usuario
        JOIN empresas e ON e.id = u.id_empresa
@@ -175,6 +177,19 @@ export function sesionCampo(ctx: Contexto, req: FastifyRequest): SesionCampo | u
        WHERE k.hash = ? AND k.expira > ? AND u.activo = 1`,
     )
     .get(digerir(token), Math.floor(ctx.ahora() / 1000)) as SesionCampo | undefined;
+}
+
+/** What a field session of this active account would be, without any token. */
+export function sesionDeCorreo(ctx: Contexto, email: string): SesionCampo | undefined {
+  return ctx.db
+    .prepare(
+      `SELECT ${COLUMNAS_SESION}
+       FROM usuarios u
+       JOIN empresas e ON e.id = u.id_empresa
+       LEFT JOIN transportistas t ON t.id = u.id_transportista
+       WHERE u.email = ? AND u.activo = 1`,
+    )
+    .get(email.trim().toLowerCase()) as SesionCampo | undefined;
 }
 
 export interface ArchivoSubido {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { igualesSeguro } from './claves.ts';
 import { type Contexto, esLoopback } from './comun.ts';
+import { ErrorCopia, importarCopia } from './copia.ts';
 import {
   ARCHIVOS_CON_GUION,
   type ArchivoConGuion,
@@ -12,6 +13,8 @@ import { CUENTAS } from './semilla.ts';
 
 export const CABECERA_PRUEBAS = 'x-zarpa-pruebas';
 export const BASE_PRUEBAS = '/__pruebas';
+/** A day's queue with its photos inside, as Base64. */
+const LIMITE_COPIA_BYTES = 512 * 1024 * 1024;
 
 interface AccionesPruebas {
   reiniciar(): Promise<void>;
@@ -115,6 +118,16 @@ export function rutasPruebas(
             return { ...f, aceptado: json.ok === true, ...(json.ok === true ? {} : { motivo: json.motivo }) };
           }),
         };
+      });
+
+      // A phone's rescue copy, applied as its uploads would have been.
+      r.post('/importar-copia', { bodyLimit: LIMITE_COPIA_BYTES }, async (req, reply) => {
+        try {
+          return await importarCopia(ctx, req.body);
+        } catch (error) {
+          if (error instanceof ErrorCopia) return reply.code(400).send({ ok: false, error: error.message });
+          throw error;
+        }
       });
 
       r.post('/reiniciar', async () => {

@@ -57,10 +57,22 @@ export async function asentar(
     if (error instanceof ErrorFormulario) return json(error.status, { ok: false, error: error.message });
     throw error;
   }
+  return (await asentarFormulario(ctx, s, archivo, f, decidir)).resultado;
+}
+
+/** Settles a record already read; `repetido` when the answer is the one stored before. */
+export async function asentarFormulario(
+  ctx: Contexto,
+  s: SesionCampo,
+  archivo: string,
+  f: Formulario,
+  decidir: (f: Formulario) => Resultado,
+): Promise<{ resultado: Resultado; repetido: boolean }> {
   const uuid = texto(f, 'uuid');
-  if (uuid === '' || uuid.length > 100) return json(400, { ok: false, error: 'Falta el uuid del registro.' });
+  if (uuid === '' || uuid.length > 100)
+    return { resultado: json(400, { ok: false, error: 'Falta el uuid del registro.' }), repetido: false };
   const yaVisto = previo(ctx, s, uuid);
-  if (yaVisto) return yaVisto;
+  if (yaVisto) return { resultado: yaVisto, repetido: true };
 
   const fotos = await escribirFotos(ctx, s.id_empresa, f.archivos);
   let repetido = false;
@@ -97,5 +109,5 @@ export async function asentar(
     return r;
   })();
   if (repetido || !aceptado(resultado)) await borrarFotos(ctx, fotos);
-  return resultado;
+  return { resultado, repetido };
 }
