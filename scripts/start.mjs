@@ -36,14 +36,25 @@ const hostCentral = process.env.ZARPA_CENTRAL_HOST || `127.0.0.1:${puerto}`;
 
 let hijo;
 let deteniendo = false;
-for (const senal of ['SIGINT', 'SIGTERM']) {
-  process.on(senal, () => {
-    deteniendo = true;
-    // Ctrl-C reaches the child through the terminal too; a plain SIGTERM does not.
-    if (hijo && hijo.exitCode === null) hijo.kill(senal);
-    else process.exit(130);
-  });
+const PLAZO_DETENCION_MS = 10_000;
+
+// Forwards the stop to the running child and lets its exit end this process, so the server closes
+// its database and connections before `npm start` is over. A child that hangs is killed at the end.
+function detener(senal) {
+  if (deteniendo) return;
+  deteniendo = true;
+  if (!hijo || hijo.exitCode !== null || hijo.signalCode !== null) process.exit(130);
+  hijo.kill(senal);
+  setTimeout(() => hijo.kill('SIGKILL'), PLAZO_DETENCION_MS).unref();
 }
+for (const senal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(senal, () => detener(senal));
+
+// npm runs this script through a shell, and a SIGTERM sent to npm (as a process manager does)
+// stops that shell without passing it on: this process only sees its parent change.
+const padre = process.ppid;
+setInterval(() => {
+  if (process.ppid !== padre) detener('SIGTERM');
+}, 500).unref();
 
 function correr(comando, args, opciones) {
   return new Promise((resolver) => {

@@ -10,7 +10,14 @@ beforeAll(async () => {
 afterAll(() => srv.cerrar());
 beforeEach(() => {
   srv.db.prepare('DELETE FROM intentos_login').run();
+  srv.db.prepare('DELETE FROM intentos_direccion').run();
 });
+
+const estados = (respuestas: { status: number }[]) =>
+  respuestas.reduce<Record<number, number>>((cuenta, r) => {
+    cuenta[r.status] = (cuenta[r.status] ?? 0) + 1;
+    return cuenta;
+  }, {});
 
 describe('login resolution', () => {
   it('sends an office account to the panel only: host and one-time token, no field token', async () => {
@@ -93,6 +100,41 @@ describe('login resolution', () => {
     expect((await login(srv, 'conductor@cordillera.cl')).status).toBe(200);
     reloj += 601_000;
     expect((await login(srv, 'mixto@cordillera.cl')).status).toBe(200);
+  });
+
+  it('counts a burst of wrong passwords sent at once: only the allowed tries are checked', async () => {
+    const r = await Promise.all(Array.from({ length: 50 }, () => login(srv, 'mixto@cordillera.cl', 'mala')));
+    expect(estados(r)).toEqual({ 401: 3, 429: 47 });
+  });
+
+  it.each([
+    ['first', 0],
+    ['last', 49],
+  ])(
+    'a right password sent %s in a burst of 49 wrong ones neither gets past the limit nor clears the count',
+    async (_caso, posicion) => {
+      const r = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          login(srv, 'mixto@cordillera.cl', i === posicion ? undefined : 'mala'),
+        ),
+      );
+      const cuenta = estados(r);
+      // Whatever order the requests arrive in, only the first three counted are checked.
+      expect((cuenta[200] ?? 0) + (cuenta[401] ?? 0)).toBe(3);
+      expect(cuenta[429]).toBe(47);
+      expect((await login(srv, 'mixto@cordillera.cl')).status).toBe(429);
+    },
+  );
+
+  it('limits one client address over many e-mails, one try each, and only its failures count', async () => {
+    for (let i = 0; i < 25; i++) expect((await login(srv, 'conductor@cordillera.cl')).status).toBe(200);
+    const r: { status: number }[] = [];
+    for (let i = 0; i < 40; i++) r.push(await login(srv, `persona${i}@cordillera.cl`, 'mala'));
+    expect(estados(r)).toEqual({ 401: 20, 429: 20 });
+    expect(r.slice(0, 20).every((x) => x.status === 401)).toBe(true);
+    expect((await login(srv, 'conductor@cordillera.cl')).status).toBe(429);
+    reloj += 601_000;
+    expect((await login(srv, 'conductor@cordillera.cl')).status).toBe(200);
   });
 
   it('clears the failure count on a successful login', async () => {

@@ -14,7 +14,55 @@ interface FilaUsuario {
 
 const DEMASIADOS = 'Demasiados intentos. Espera unos minutos e intenta de nuevo.';
 
-async function resolver(ctx: Contexto, cuerpo: unknown): Promise<Resultado> {
+interface Cuenta {
+  fallos: number;
+  desde: number;
+}
+
+/**
+ * Counts one attempt for the e-mail and for the client address, in one synchronous step before the
+ * password is looked at: requests sent at once are each counted before any of them is checked, so
+ * a burst cannot slip past the limit while the checks are under way. Unknown e-mails count too, so
+ * the lock-out does not tell which accounts exist.
+ */
+function contarIntento(ctx: Contexto, email: string, direccion: string, ahora: number) {
+  const sumar = (tabla: string, columna: string, clave: string) =>
+    ctx.db
+      .prepare(
+        `INSERT INTO ${tabla} (${columna}, fallos, desde) VALUES (?, 1, ?)
+         ON CONFLICT (${columna}) DO UPDATE SET
+           fallos = CASE WHEN excluded.desde - desde < ? THEN fallos + 1 ELSE 1 END,
+           desde = CASE WHEN excluded.desde - desde < ? THEN desde ELSE excluded.desde END
+         RETURNING fallos, desde`,
+      )
+      .get(clave, ahora, ctx.ventanaIntentosSeg, ctx.ventanaIntentosSeg) as Cuenta;
+  return ctx.db.transaction(() => ({
+    correo: sumar('intentos_login', 'email', email),
+    direccion: sumar('intentos_direccion', 'direccion', direccion),
+  }))();
+}
+
+/**
+ * A right password takes back its own attempt. The e-mail's count is cleared only when no other
+ * attempt was counted since this one; failures counted meanwhile (a burst) stay counted.
+ */
+function descontarIntento(ctx: Contexto, email: string, direccion: string, propio: Cuenta): void {
+  ctx.db.transaction(() => {
+    const borrado = ctx.db
+      .prepare('DELETE FROM intentos_login WHERE email = ? AND fallos = ? AND desde = ?')
+      .run(email, propio.fallos, propio.desde);
+    if (borrado.changes === 0) {
+      ctx.db
+        .prepare('UPDATE intentos_login SET fallos = fallos - 1 WHERE email = ? AND fallos > 0')
+        .run(email);
+    }
+    ctx.db
+      .prepare('UPDATE intentos_direccion SET fallos = fallos - 1 WHERE direccion = ? AND fallos > 0')
+      .run(direccion);
+  })();
+}
+
+async function resolver(ctx: Contexto, cuerpo: unknown, direccion: string): Promise<Resultado> {
   const datos = (typeof cuerpo === 'object' && cuerpo !== null ? cuerpo : {}) as Record<string, unknown>;
   const email = typeof datos.email === 'string' ? datos.email.trim().toLowerCase() : '';
   const clave = typeof datos.password === 'string' ? datos.password : '';
@@ -22,16 +70,17 @@ async function resolver(ctx: Contexto, cuerpo: unknown): Promise<Resultado> {
     return json(400, { ok: false, error: 'Ingresa tu correo y contraseña' });
   }
   const ahora = Math.floor(ctx.ahora() / 1000);
-  const intentos = ctx.db.prepare('SELECT fallos, desde FROM intentos_login WHERE email = ?').get(email) as
-    | { fallos: number; desde: number }
-    | undefined;
-  const vigentes = intentos && ahora - intentos.desde < ctx.ventanaIntentosSeg ? intentos : undefined;
-  if (vigentes && vigentes.fallos >= ctx.intentosMaximos) {
-    const espera = ctx.ventanaIntentosSeg - (ahora - vigentes.desde);
+  const cuenta = contarIntento(ctx, email, direccion, ahora);
+  const excedida = [
+    cuenta.correo.fallos > ctx.intentosMaximos ? cuenta.correo : undefined,
+    cuenta.direccion.fallos > ctx.intentosMaximosDireccion ? cuenta.direccion : undefined,
+  ].filter((c): c is Cuenta => c !== undefined);
+  if (excedida.length > 0) {
+    const espera = Math.max(...excedida.map((c) => ctx.ventanaIntentosSeg - (ahora - c.desde)));
     return {
       status: 429,
       json: { ok: false, error: DEMASIADOS },
-      headers: { 'Retry-After': String(espera) },
+      headers: { 'Retry-After': String(Math.max(1, espera)) },
     };
   }
 
@@ -42,18 +91,9 @@ async function resolver(ctx: Contexto, cuerpo: unknown): Promise<Resultado> {
     )
     .get(email) as FilaUsuario | undefined;
   if (!(await verificarClave(clave, u?.clave))) {
-    // Unknown e-mails count too, so the lock-out does not tell which accounts exist.
-    ctx.db
-      .prepare(
-        `INSERT INTO intentos_login (email, fallos, desde) VALUES (?, 1, ?)
-         ON CONFLICT (email) DO UPDATE SET
-           fallos = CASE WHEN ? - desde < ? THEN fallos + 1 ELSE 1 END,
-           desde = CASE WHEN ? - desde < ? THEN desde ELSE ? END`,
-      )
-      .run(email, ahora, ahora, ctx.ventanaIntentosSeg, ahora, ctx.ventanaIntentosSeg, ahora);
     return json(401, { ok: false, error: 'Correo o contraseña incorrectos.' });
   }
-  ctx.db.prepare('DELETE FROM intentos_login WHERE email = ?').run(email);
+  descontarIntento(ctx, email, direccion, cuenta.correo);
   const usuario = u as FilaUsuario;
   if (usuario.activo !== 1) {
     return json(403, {
@@ -139,7 +179,7 @@ function paquete(nombre: string): Buffer {
 /** The central service: login resolution, version query and package downloads. */
 export function rutasCentral(app: FastifyInstance, ctx: Contexto): void {
   app.post('/api/auth/resolve.php', (req, reply) =>
-    responder(ctx, 'resolve.php', req, reply, () => resolver(ctx, req.body)),
+    responder(ctx, 'resolve.php', req, reply, () => resolver(ctx, req.body, req.ip)),
   );
 
   app.get('/api/app/version.php', (req, reply) =>

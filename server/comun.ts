@@ -15,11 +15,15 @@ export interface Contexto {
   hostCentral(): string;
   /** The host a tenant's users are sent to: its own when it has one, else this process. */
   hostTenant(propio: string | null): string;
+  /** The app's login page, where the panel sends a user whose hand-off link did not work. */
+  urlApp(): string;
   carpetaFotos: string;
   limiteFotoBytes: number;
   vigenciaTokenPanelSeg: number;
   vigenciaApiSeg: number;
   intentosMaximos: number;
+  /** Attempts one client address may make in the window, over every e-mail. */
+  intentosMaximosDireccion: number;
   ventanaIntentosSeg: number;
 }
 
@@ -58,9 +62,32 @@ function enviarGuion(reply: FastifyReply, g: Guion): FastifyReply {
   return reply.type(g.tipo ?? 'application/json; charset=utf-8').send(JSON.stringify(g.json ?? null));
 }
 
-function cortar(req: FastifyRequest, reply: FastifyReply): void {
+/** Bytes promised but never sent by a dropped reply. */
+const PROMETIDOS = 4096;
+
+/**
+ * Drops the connection so that every client sees a broken reply. Closing before any byte is sent
+ * is not enough: Chromium silently re-sends a request (even a multipart POST) that was cut off on
+ * a reused keep-alive connection before any reply came, so the drop would end in success. A reply
+ * whose headers arrived is never re-sent, so the headers go out promising more body than follows.
+ */
+export function cortar(req: FastifyRequest, reply: FastifyReply): void {
   reply.hijack();
-  req.raw.socket.destroy();
+  const socket = req.raw.socket;
+  const cabeceras = Object.entries(reply.getHeaders())
+    .filter(([k]) => !['content-length', 'content-type', 'cache-control'].includes(k.toLowerCase()))
+    .map(([k, v]) => `${k}: ${Array.isArray(v) ? v.join(', ') : String(v)}`);
+  const inicio = [
+    'HTTP/1.1 200 OK',
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${PROMETIDOS}`,
+    'Cache-Control: no-store',
+    ...cabeceras,
+    '',
+    '{"ok":',
+  ].join('\r\n');
+  if (socket.destroyed) return;
+  socket.write(inicio, () => socket.destroy());
 }
 
 /** A request body that a scripted reply skips still has to be read, or the client may see a reset. */
@@ -78,8 +105,17 @@ export async function responder(
   reply: FastifyReply,
   manejar: () => Promise<Resultado> | Resultado,
 ): Promise<FastifyReply | undefined> {
-  const guion = ctx.fallas.siguiente(archivo);
+  const guion = ctx.fallas.paraSolicitud(archivo);
   if (guion?.demora_ms) await esperar(guion.demora_ms);
+  if (guion?.perder) {
+    await manejar();
+    await drenar(req);
+    // Held open with no answer, so the client can only give up by its own timeout.
+    reply.hijack();
+    const espera = setTimeout(() => cortar(req, reply), guion.retener_ms ?? 60_000);
+    req.raw.socket.once('close', () => clearTimeout(espera));
+    return undefined;
+  }
   const sustituye = guion !== undefined && (guion.cortar === true || guion.status !== undefined);
   if (guion && sustituye && !guion.despues) {
     await drenar(req);
@@ -122,16 +158,18 @@ export interface SesionCampo {
 
 export const NO_AUTORIZADO = json(401, { ok: false, error: 'Tu sesión venció. Vuelve a iniciar sesión.' });
 
+const COLUMNAS_SESION = `u.id AS id_usuario, u.nombre AS nombre_usuario, u.rol, e.id AS id_empresa,
+  e.nombre AS empresa, e.modulo_cargo, e.modulo_despachos, e.cargo_modo_lineas, t.id AS id_transportista,
+  t.nombre AS transportista, t.patente, t.modo_cargo, t.modo_despachos, t.puede_ingresar_envios,
+  t.puede_cargar_despachos`;
+
 /** The field session behind an `X-ZARPA-Token` header, or nothing when it is missing, unknown or expired. */
 export function sesionCampo(ctx: Contexto, req: FastifyRequest): SesionCampo | undefined {
   const token = req.headers['x-zarpa-token'];
   if (typeof token !== 'string' || token === '') return undefined;
   return ctx.db
     .prepare(
-      `SELECT u.id AS id_usuario, u.nombre AS nombre_usuario, u.rol, e.id AS id_empresa, e.nombre AS empresa,
-         e.modulo_cargo, e.modulo_despachos, e.cargo_modo_lineas, t.id AS id_transportista,
-         t.nombre AS transportista, t.patente, t.modo_cargo, t.modo_despachos, t.puede_ingresar_envios,
-         t.puede_cargar_despachos
+      `SELECT ${COLUMNAS_SESION}
        FROM tokens_api k
        JOIN usuarios u ON u.id = k.id_usuario
        JOIN empresas e ON e.id = u.id_empresa
@@ -139,6 +177,19 @@ export function sesionCampo(ctx: Contexto, req: FastifyRequest): SesionCampo | u
        WHERE k.hash = ? AND k.expira > ? AND u.activo = 1`,
     )
     .get(digerir(token), Math.floor(ctx.ahora() / 1000)) as SesionCampo | undefined;
+}
+
+/** What a field session of this active account would be, without any token. */
+export function sesionDeCorreo(ctx: Contexto, email: string): SesionCampo | undefined {
+  return ctx.db
+    .prepare(
+      `SELECT ${COLUMNAS_SESION}
+       FROM usuarios u
+       JOIN empresas e ON e.id = u.id_empresa
+       LEFT JOIN transportistas t ON t.id = u.id_transportista
+       WHERE u.email = ? AND u.activo = 1`,
+    )
+    .get(email.trim().toLowerCase()) as SesionCampo | undefined;
 }
 
 export interface ArchivoSubido {

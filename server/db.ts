@@ -12,6 +12,22 @@ export const ESTADO = {
   DEVUELTO: 6,
 } as const;
 
+// Settled uploads: one answer per tenant, driver and record id.
+const TABLA_REGISTROS = `CREATE TABLE IF NOT EXISTS registros (
+  id_empresa INTEGER NOT NULL REFERENCES empresas(id),
+  id_transportista INTEGER NOT NULL,
+  uuid TEXT NOT NULL,
+  archivo TEXT NOT NULL,
+  accion TEXT NOT NULL DEFAULT '',
+  id_usuario INTEGER NOT NULL,
+  status INTEGER NOT NULL,
+  respuesta TEXT NOT NULL,
+  fecha_dispositivo TEXT NOT NULL DEFAULT '',
+  recibido TEXT NOT NULL,
+  aplicado_ms INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (id_empresa, id_transportista, uuid)
+);`;
+
 const ESQUEMA = `
 CREATE TABLE IF NOT EXISTS empresas (
   id INTEGER PRIMARY KEY,
@@ -44,6 +60,11 @@ CREATE TABLE IF NOT EXISTS usuarios (
 );
 CREATE TABLE IF NOT EXISTS intentos_login (
   email TEXT PRIMARY KEY,
+  fallos INTEGER NOT NULL,
+  desde INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS intentos_direccion (
+  direccion TEXT PRIMARY KEY,
   fallos INTEGER NOT NULL,
   desde INTEGER NOT NULL
 );
@@ -128,6 +149,7 @@ CREATE TABLE IF NOT EXISTS bultos (
   UNIQUE (id_empresa, num_bulto)
 );
 CREATE INDEX IF NOT EXISTS bultos_transportista ON bultos (id_transportista, en_ruta);
+CREATE INDEX IF NOT EXISTS bultos_encomienda ON bultos (id_encomienda);
 CREATE TABLE IF NOT EXISTS despachos (
   id INTEGER PRIMARY KEY,
   id_empresa INTEGER NOT NULL REFERENCES empresas(id),
@@ -158,20 +180,11 @@ CREATE TABLE IF NOT EXISTS cobros (
   id_tipo_pago INTEGER NOT NULL,
   id_transportista INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS registros (
-  id_empresa INTEGER NOT NULL REFERENCES empresas(id),
-  uuid TEXT NOT NULL,
-  archivo TEXT NOT NULL,
-  id_usuario INTEGER NOT NULL,
-  status INTEGER NOT NULL,
-  respuesta TEXT NOT NULL,
-  fecha_dispositivo TEXT NOT NULL DEFAULT '',
-  recibido TEXT NOT NULL,
-  PRIMARY KEY (id_empresa, uuid)
-);
+${TABLA_REGISTROS}
 CREATE TABLE IF NOT EXISTS fotos (
   id INTEGER PRIMARY KEY,
   id_empresa INTEGER NOT NULL REFERENCES empresas(id),
+  id_transportista INTEGER NOT NULL DEFAULT 0,
   uuid TEXT NOT NULL,
   campo TEXT NOT NULL,
   archivo TEXT NOT NULL,
@@ -208,6 +221,7 @@ const TABLAS = [
   'tokens_api',
   'tokens_panel',
   'intentos_login',
+  'intentos_direccion',
   'usuarios',
   'transportistas',
   'tipos_pago',
@@ -218,11 +232,47 @@ const TABLAS = [
   'empresas',
 ] as const;
 
+const tieneColumna = (db: BaseDatos, tabla: string, columna: string) =>
+  (db.prepare(`PRAGMA table_info(${tabla})`).all() as { name: string }[]).some((c) => c.name === columna);
+
+/**
+ * Data files from before uploads were settled per driver: each settled record and photo gets
+ * the driver of the user who sent it, so its answer is kept for that driver only.
+ */
+function migrar(db: BaseDatos): void {
+  if (tieneColumna(db, 'registros', 'id_transportista')) {
+    if (!tieneColumna(db, 'registros', 'accion'))
+      db.exec(`ALTER TABLE registros ADD COLUMN accion TEXT NOT NULL DEFAULT '';
+        ALTER TABLE registros ADD COLUMN aplicado_ms INTEGER NOT NULL DEFAULT 0;`);
+    return;
+  }
+  db.transaction(() => {
+    db.exec(`
+      ALTER TABLE registros RENAME TO registros_viejos;
+      ${TABLA_REGISTROS}
+      INSERT INTO registros (id_empresa, id_transportista, uuid, archivo, id_usuario, status, respuesta,
+          fecha_dispositivo, recibido)
+        SELECT r.id_empresa, COALESCE(u.id_transportista, 0), r.uuid, r.archivo, r.id_usuario, r.status,
+          r.respuesta, r.fecha_dispositivo, r.recibido
+        FROM registros_viejos r LEFT JOIN usuarios u ON u.id = r.id_usuario ORDER BY r.rowid;
+      DROP TABLE registros_viejos;
+    `);
+    if (!tieneColumna(db, 'fotos', 'id_transportista')) {
+      db.exec(`
+        ALTER TABLE fotos ADD COLUMN id_transportista INTEGER NOT NULL DEFAULT 0;
+        UPDATE fotos SET id_transportista = COALESCE((SELECT r.id_transportista FROM registros r
+          WHERE r.id_empresa = fotos.id_empresa AND r.uuid = fotos.uuid LIMIT 1), 0);
+      `);
+    }
+  })();
+}
+
 export function abrirBaseDatos(ruta: string): BaseDatos {
   const db = new Database(ruta);
   if (ruta !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(ESQUEMA);
+  migrar(db);
   return db;
 }
 

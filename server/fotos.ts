@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { ArchivoSubido, Contexto } from './comun.ts';
+import type { ArchivoSubido, Contexto, SesionCampo } from './comun.ts';
 import type { BaseDatos } from './db.ts';
 
 export interface FotoGuardada {
@@ -46,9 +46,10 @@ export async function borrarFotos(ctx: Contexto, fotos: FotoGuardada[]): Promise
   await Promise.all(fotos.map((f) => rm(join(ctx.carpetaFotos, f.archivo), { force: true })));
 }
 
-export function registrarFotos(db: BaseDatos, idEmpresa: number, uuid: string, fotos: FotoGuardada[]): void {
+export function registrarFotos(db: BaseDatos, s: SesionCampo, uuid: string, fotos: FotoGuardada[]): void {
   const insertar = db.prepare(
-    'INSERT INTO fotos (id_empresa, uuid, campo, archivo, bytes) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO fotos (id_empresa, id_transportista, uuid, campo, archivo, bytes) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  for (const f of fotos) insertar.run(idEmpresa, uuid, f.campo, f.archivo, f.bytes);
+  for (const f of fotos)
+    insertar.run(s.id_empresa, s.id_transportista ?? 0, uuid, f.campo, f.archivo, f.bytes);
 }

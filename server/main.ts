@@ -17,6 +17,8 @@
  *                                                 same setting the app is built with)
  *   --host-tenant H       ZARPA_HOST_TENANT       host:port that login resolution sends users to
  *   --origenes A,B|*      ZARPA_CORS_ORIGENES     origins allowed by CORS
+ *   --url-app URL         ZARPA_URL_APP           the app's login page, linked from the panel's refusals
+ *                                                 (default: this server's root, where it serves the app)
  *   --registro            ZARPA_REGISTRO=1        one line per request
  *   (no flag)             ZARPA_DEMO_PASSWORD     password of every demo account, default zarpa1234
  */
@@ -37,6 +39,7 @@ const { values: v } = parseArgs({
     'host-central': { type: 'string' },
     'host-tenant': { type: 'string' },
     origenes: { type: 'string' },
+    'url-app': { type: 'string' },
     registro: { type: 'boolean' },
   },
   strict: true,
@@ -68,6 +71,7 @@ try {
     origenes:
       origenes === undefined ? undefined : origenes === '*' ? '*' : origenes.split(',').map((o) => o.trim()),
     registro: v.registro ?? si(env.ZARPA_REGISTRO),
+    urlApp: v['url-app'] ?? env.ZARPA_URL_APP,
   });
 
   const ancho = Math.max(...servidor.cuentas.map((c) => c.email.length));

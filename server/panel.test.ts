@@ -26,6 +26,19 @@ describe('panel hand-off', () => {
     const otraVez = await autoLogin(token);
     expect(otraVez.status).toBe(403);
     expect(otraVez.texto).toContain('ya se usó');
+    expect(otraVez.texto).toContain(
+      `<a id="volver-app" href="${srv.url}/">Volver a la app para iniciar sesión</a>`,
+    );
+  });
+
+  it('links its refusals to the app page it was told of, as an attribute that cannot break out', async () => {
+    const otro = await servidorDePrueba({ urlApp: 'https://localhost/index.html?a=1&b="2"' });
+    try {
+      const r = await pedir(otro, 'GET', '/panel/auto-login.php?token=usado');
+      expect(r.texto).toContain('href="https://localhost/index.html?a=1&amp;b=&quot;2&quot;"');
+    } finally {
+      await otro.cerrar();
+    }
   });
 
   it('keeps the panel open with the session cookie it set', async () => {
@@ -60,5 +73,16 @@ describe('panel hand-off', () => {
     expect([400, 403]).toContain(r.status);
     expect(r.texto).toContain('No se pudo entrar al panel');
     expect(r.texto).not.toContain('<script>');
+  });
+});
+
+describe('referrer policy', () => {
+  it.each([
+    ['the panel hand-off', '/panel/auto-login.php?token=abc'],
+    ['the panel', '/panel/'],
+    ['the app', '/'],
+    ['the field API', '/panel/api/cargo/ruta.php'],
+  ])('%s is served with no-referrer', async (_caso, ruta) => {
+    expect((await pedir(srv, 'GET', ruta)).headers['referrer-policy']).toBe('no-referrer');
   });
 });

@@ -56,12 +56,12 @@ function panel(ctx: Contexto, u: FilaPanel): string {
 <p>Bultos en reparto: ${enRuta}</p>
 <p>Despachos en ruta: ${despachos}</p>
 </section>
-<p><a href="/panel/salir.php">Cerrar sesión</a> · <a href="/">Volver a la app</a></p>
+<p><a href="/panel/salir.php">Cerrar sesión</a> · <a href="${escaparHtml(ctx.urlApp())}">Volver a la app</a></p>
 </main>`,
   );
 }
 
-function rechazo(status: number, mensaje: string): Resultado {
+function rechazo(ctx: Contexto, status: number, mensaje: string): Resultado {
   return {
     status,
     headers: { 'Cache-Control': 'no-store' },
@@ -69,7 +69,7 @@ function rechazo(status: number, mensaje: string): Resultado {
       'Acceso al panel',
       `<header><strong>ZARPA</strong></header>
 <main><section class="tarjeta error"><h1>No se pudo entrar al panel</h1><p id="motivo">${escaparHtml(mensaje)}</p>
-<p><a href="/">Volver a la app</a></p></section></main>`,
+<p><a id="volver-app" href="${escaparHtml(ctx.urlApp())}">Volver a la app para iniciar sesión</a></p></section></main>`,
     ),
   };
 }
@@ -90,7 +90,7 @@ export function rutasPanel(app: FastifyInstance, ctx: Contexto): void {
   app.get('/panel/auto-login.php', (req, reply) =>
     responder(ctx, 'auto-login.php', req, reply, () => {
       const { token } = req.query as { token?: unknown };
-      if (typeof token !== 'string' || token === '') return rechazo(400, 'Falta el enlace de acceso.');
+      if (typeof token !== 'string' || token === '') return rechazo(ctx, 400, 'Falta el enlace de acceso.');
       const ahora = Math.floor(ctx.ahora() / 1000);
       const hash = digerir(token);
       const u = ctx.db.transaction(() => {
@@ -107,6 +107,7 @@ export function rutasPanel(app: FastifyInstance, ctx: Contexto): void {
       })();
       if (!u)
         return rechazo(
+          ctx,
           403,
           'El enlace de acceso no es válido, ya se usó o venció. Vuelve a iniciar sesión en la app.',
         );
@@ -134,7 +135,7 @@ export function rutasPanel(app: FastifyInstance, ctx: Contexto): void {
           )
           .get(digerir(sesion), Math.floor(ctx.ahora() / 1000)) as FilaPanel | undefined)
       : undefined;
-    if (!u) return rechazo(401, 'Inicia sesión desde la app para entrar al panel.');
+    if (!u) return rechazo(ctx, 401, 'Inicia sesión desde la app para entrar al panel.');
     return { status: 200, html: panel(ctx, u), headers: { 'Cache-Control': 'no-store' } };
   };
   const enviar = (r: Resultado, reply: FastifyReply) => {
@@ -147,6 +148,6 @@ export function rutasPanel(app: FastifyInstance, ctx: Contexto): void {
     const sesion = cookieDe(req);
     if (sesion) ctx.db.prepare('DELETE FROM sesiones_panel WHERE hash = ?').run(digerir(sesion));
     reply.header('Set-Cookie', `${COOKIE}=; Path=/panel; HttpOnly; Secure; SameSite=Lax; Max-Age=0`);
-    return enviar(rechazo(200, 'Cerraste la sesión del panel.'), reply);
+    return enviar(rechazo(ctx, 200, 'Cerraste la sesión del panel.'), reply);
   });
 }

@@ -1,11 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { igualesSeguro } from './claves.ts';
 import { type Contexto, esLoopback } from './comun.ts';
-import { ARCHIVOS_CON_GUION, type ArchivoConGuion, guionValido } from './fallas.ts';
+import { ErrorCopia, importarCopia } from './copia.ts';
+import {
+  ARCHIVOS_CON_GUION,
+  type ArchivoConGuion,
+  type ConfigAzar,
+  errorConfigAzar,
+  guionValido,
+} from './fallas.ts';
 import { CUENTAS } from './semilla.ts';
 
 export const CABECERA_PRUEBAS = 'x-zarpa-pruebas';
 export const BASE_PRUEBAS = '/__pruebas';
+/** A day's queue with its photos inside, as Base64. */
+const LIMITE_COPIA_BYTES = 512 * 1024 * 1024;
 
 interface AccionesPruebas {
   reiniciar(): Promise<void>;
@@ -69,6 +78,58 @@ export function rutasPruebas(
         return { ok: true };
       });
 
+      // Random faults on the upload endpoints, seeded so a failing run can be repeated.
+      r.post('/azar', async (req, reply) => {
+        const error = errorConfigAzar(req.body);
+        if (error) return reply.code(400).send({ ok: false, error });
+        ctx.fallas.iniciarAzar(req.body as ConfigAzar);
+        return { ok: true, ...ctx.fallas.estadoAzar() };
+      });
+      r.get('/azar', async () => ({ ok: true, ...ctx.fallas.estadoAzar() }));
+      r.delete('/azar', async () => ({ ok: true, ...ctx.fallas.detenerAzar() }));
+
+      // The records settled for one driver (or for all), in the order they were applied.
+      r.get('/aplicados', async (req, reply) => {
+        const q = req.query as Record<string, unknown>;
+        const email = typeof q.email === 'string' ? q.email.trim().toLowerCase() : undefined;
+        let filtro = '';
+        const valores: unknown[] = [];
+        if (email !== undefined) {
+          const u = ctx.db
+            .prepare('SELECT id_empresa, id_transportista FROM usuarios WHERE email = ?')
+            .get(email) as { id_empresa: number; id_transportista: number | null } | undefined;
+          if (!u) return reply.code(404).send({ ok: false, error: 'No existe esa cuenta.' });
+          filtro = 'WHERE r.id_empresa = ? AND r.id_transportista = ?';
+          valores.push(u.id_empresa, u.id_transportista ?? 0);
+        }
+        const filas = ctx.db
+          .prepare(
+            `SELECT r.id_empresa, r.id_transportista, r.uuid, r.accion, r.archivo, r.status, r.respuesta,
+               r.fecha_dispositivo, r.recibido, r.aplicado_ms,
+               (SELECT COUNT(*) FROM fotos f WHERE f.id_empresa = r.id_empresa
+                  AND f.id_transportista = r.id_transportista AND f.uuid = r.uuid) AS fotos
+             FROM registros r ${filtro} ORDER BY r.rowid`,
+          )
+          .all(...valores) as { respuesta: string }[];
+        return {
+          ok: true,
+          aplicados: filas.map(({ respuesta, ...f }) => {
+            const json = JSON.parse(respuesta) as { ok?: unknown; motivo?: unknown };
+            return { ...f, aceptado: json.ok === true, ...(json.ok === true ? {} : { motivo: json.motivo }) };
+          }),
+        };
+      });
+
+      // A phone's rescue copy, applied as its uploads would have been.
+      r.post('/importar-copia', { bodyLimit: LIMITE_COPIA_BYTES }, async (req, reply) => {
+        try {
+          return await importarCopia(ctx, req.body);
+        } catch (error) {
+          if (error instanceof ErrorCopia) return reply.code(400).send({ ok: false, error: error.message });
+          throw error;
+        }
+      });
+
       r.post('/reiniciar', async () => {
         await acciones.reiniciar();
         return { ok: true };
@@ -85,7 +146,8 @@ export function rutasPruebas(
           ctx.db
             .prepare(
               `SELECT r.uuid, r.archivo, r.status, r.respuesta, r.fecha_dispositivo, r.recibido,
-                 (SELECT COUNT(*) FROM fotos f WHERE f.id_empresa = r.id_empresa AND f.uuid = r.uuid) AS fotos
+                 (SELECT COUNT(*) FROM fotos f WHERE f.id_empresa = r.id_empresa
+                   AND f.id_transportista = r.id_transportista AND f.uuid = r.uuid) AS fotos
                FROM registros r ORDER BY r.rowid`,
             )
             .all() as { respuesta: string }[]

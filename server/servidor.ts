@@ -2,6 +2,8 @@ import { mkdir, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { isIPv6 } from 'node:net';
 import { join, resolve } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError } from 'fastify';
 import { rutasCargo } from './cargo/rutas.ts';
@@ -11,7 +13,7 @@ import type { Contexto } from './comun.ts';
 import { cors, type Origenes } from './cors.ts';
 import { abrirBaseDatos, type BaseDatos, estaVacia, vaciarBaseDatos } from './db.ts';
 import { rutasApp } from './estaticos.ts';
-import { type ArchivoConGuion, Fallas, type Guion } from './fallas.ts';
+import { Fallas } from './fallas.ts';
 import { rutasPanel } from './panel.ts';
 import { rutasPruebas } from './pruebas.ts';
 import { CUENTAS, type CuentaDemo, sembrar } from './semilla.ts';
@@ -46,6 +48,8 @@ export interface OpcionesServidor {
   hostCentral?: string;
   /** Host that login resolution names for tenants without one of their own. Default `hostPublico`. */
   hostTenant?: string;
+  /** The app's login page, linked from the panel's refusals. Default this server's root (the app it serves). */
+  urlApp?: string;
   /** Which parts to serve. Default all. */
   servicios?: { central?: boolean; tenant?: boolean; app?: boolean };
   /** Origins allowed by CORS, or '*'. Default this server's own origin, the phone's web view and the dev server. */
@@ -57,6 +61,8 @@ export interface OpcionesServidor {
   vigenciaTokenPanelSeg?: number;
   vigenciaApiSeg?: number;
   intentosMaximos?: number;
+  /** Failed logins one client address may make in the window, over every e-mail. Default 20. */
+  intentosMaximosDireccion?: number;
   ventanaIntentosSeg?: number;
   /** Clock in milliseconds; tests move it to expire tokens. */
   ahora?: () => number;
@@ -75,8 +81,8 @@ export interface Servidor {
   claveDemo: string;
   cuentas: CuentaDemo[];
   db: BaseDatos;
-  /** Scripted replies, the same as the /__pruebas/fallas hook. */
-  fallas: { programar(archivo: ArchivoConGuion, respuestas: Guion[]): number; limpiar(): void };
+  /** Scripted replies and the random fault mode, the same as the /__pruebas/fallas and /__pruebas/azar hooks. */
+  fallas: Pick<Fallas, 'programar' | 'limpiar' | 'iniciarAzar' | 'detenerAzar' | 'estadoAzar'>;
   /** Back to the seed: database emptied and seeded again, photos and scripts dropped. */
   reiniciar(): Promise<void>;
   cerrar(): Promise<void>;
@@ -131,11 +137,13 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
     hostPropio: () => hostPropio,
     hostCentral: () => opciones.hostCentral ?? hostPropio,
     hostTenant: (propio) => propio || opciones.hostTenant || hostPropio,
+    urlApp: () => opciones.urlApp ?? `https://${hostPropio}/`,
     carpetaFotos,
     limiteFotoBytes: opciones.limiteFotoBytes ?? 8 * 1024 * 1024,
     vigenciaTokenPanelSeg: opciones.vigenciaTokenPanelSeg ?? 120,
     vigenciaApiSeg: opciones.vigenciaApiSeg ?? 12 * 3600,
     intentosMaximos: opciones.intentosMaximos ?? 5,
+    intentosMaximosDireccion: opciones.intentosMaximosDireccion ?? 20,
     ventanaIntentosSeg: opciones.ventanaIntentosSeg ?? 600,
   };
 
@@ -145,6 +153,12 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
     logger: false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
+  });
+
+  // The panel's address carries its one-time token: no page or reply of this server may pass its
+  // address on as a Referer.
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('Referrer-Policy', 'no-referrer');
   });
 
   if (opciones.registro) {
@@ -164,6 +178,15 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
   });
 
   await app.register(multipart);
+  // A long route is over a megabyte of JSON and a few dozen kilobytes compressed: on a slow mobile
+  // link that is the difference between seconds and half a minute. Brotli's top quality costs far
+  // more time than it saves on loopback-sized bodies.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   // Browser tests call the test hooks from their own page, so the hooks' header is allowed with them.
   cors(
     app,

@@ -12,6 +12,7 @@ import {
   pedir,
   pendientes,
   ruta,
+  SECRETO,
   type ServidorPrueba,
   servidorDePrueba,
   subir,
@@ -152,6 +153,29 @@ describe('entrega.php: the same uuid is applied once', () => {
     expect((await subir(srv, perez, 'entrega.php', campos)).json.motivo).toBe('falta_receptor');
     const corregido = await subir(srv, perez, 'entrega.php', { ...campos, rut_receptor: '7654321-6' });
     expect(corregido.json.motivo).toBe('falta_receptor');
+  });
+
+  it("is per driver: another driver's record with a uuid already used is applied for that driver", async () => {
+    const num = pendientes(ordenDonde(doc, sinDocumento))[0]!.num_bulto;
+    const campos = entrega(num);
+    expect((await subir(srv, perez, 'entrega.php', campos, { img_entrega: JPEG })).json.ok).toBe(true);
+    const munoz = await tokenDe(srv, 'pmunoz@cordillera.cl');
+    const suyo = pendientes(ordenDonde(await ruta(srv, munoz), sinDocumento))[0]!.num_bulto;
+    const mismoUuid = entrega(suyo, { uuid: campos.uuid as string, nombre_receptor: 'Luis Tapia' });
+    const r = await subir(srv, munoz, 'entrega.php', mismoUuid, { img_entrega: JPEG });
+    expect(r.json).toMatchObject({ ok: true, estado: 5 });
+    expect(bultoEn(await ruta(srv, munoz), suyo)).toMatchObject({ entregado: true });
+    expect(srv.db.prepare('SELECT receptor_nombre FROM bultos WHERE num_bulto = ?').get(suyo)).toEqual({
+      receptor_nombre: 'Luis Tapia',
+    });
+    // Each driver's re-send still gets that driver's own answer.
+    expect((await subir(srv, perez, 'entrega.php', campos)).json).toMatchObject({ ok: true });
+    expect((await subir(srv, munoz, 'entrega.php', mismoUuid)).json).toEqual(r.json);
+    expect([cuenta('registros'), cuenta('fotos')]).toEqual([2, 2]);
+    const ganchos = await pedir(srv, 'GET', '/__pruebas/registros', {
+      headers: { 'X-ZARPA-Pruebas': SECRETO },
+    });
+    expect(ganchos.json.registros.map((x: { fotos: number }) => x.fotos)).toEqual([1, 1]);
   });
 
   it('does not keep replies that settle nothing, so a corrected request is decided afresh', async () => {

@@ -9,6 +9,7 @@ import {
   servidorDePrueba,
   tokenDe,
 } from '../prueba/cliente.ts';
+import { alargarRuta } from '../prueba/tiempo-ruta.ts';
 
 let srv: ServidorPrueba;
 let reloj = Date.now();
@@ -155,5 +156,29 @@ describe('route document', () => {
     expect(doc.cargo_modo_lineas).toBe(true);
     expect(doc.empresa).toBe('Líneas del Maule SpA');
     expect(doc.envio.sucursales).toHaveLength(3);
+  });
+});
+
+describe('a long route', () => {
+  it('lists every order of the driver once, in date order, with all its packages and whose they are', async () => {
+    const larga = await servidorDePrueba();
+    try {
+      const antes = (await ruta(larga, await tokenDe(larga, 'conductor@cordillera.cl'))).ordenes.length;
+      alargarRuta(larga.db, 400);
+      const doc = await ruta(larga, await tokenDe(larga, 'conductor@cordillera.cl'));
+      const ordenes = doc.ordenes as (Orden & { fecha_estimada: string })[];
+      expect(ordenes).toHaveLength(antes + 400);
+      expect(new Set(ordenes.map((o) => o.id_encomienda)).size).toBe(ordenes.length);
+      const fechas = ordenes.map((o) => o.fecha_estimada);
+      expect(fechas).toEqual([...fechas].sort());
+      const enBase = larga.db.prepare('SELECT COUNT(*) AS n FROM bultos WHERE id_encomienda = ?');
+      for (const o of ordenes)
+        expect(o.bultos).toHaveLength((enBase.get(o.id_encomienda) as { n: number }).n);
+      // Its second package travels with another driver.
+      const compartida = ordenes.find((o) => o.orden_transporte === '9000010');
+      expect(compartida?.bultos.map((b) => b.mio)).toEqual([true, false]);
+    } finally {
+      await larga.cerrar();
+    }
   });
 });

@@ -78,28 +78,38 @@ export function documentoRuta(db: BaseDatos, s: SesionCampo): Resultado {
 
   const ordenes: unknown[] = [];
   if (modos.includes('cargo')) {
+    // One pass: the driver's orders (by the index on the driver's packages), then every package of
+    // those orders (by the index on the order), in the same order as the cards.
     const filas = db
       .prepare(
-        `SELECT e.id, e.orden_transporte, e.empresa, e.destinatario, e.direccion, c.nombre AS comuna,
+        `WITH mias AS (
+           SELECT DISTINCT id_encomienda FROM bultos
+           WHERE id_transportista = ? AND en_ruta = 1 AND id_empresa = ?)
+         SELECT e.id, e.orden_transporte, e.empresa, e.destinatario, e.direccion, c.nombre AS comuna,
            e.fecha_estimada, e.observacion, e.celular, e.por_cobrar, e.pagado, e.valor_flete,
            e.dte_emitido, e.dte_folio
-         FROM encomiendas e LEFT JOIN comunas c ON c.id = e.id_comuna
-         WHERE e.id_empresa = ? AND EXISTS (
-           SELECT 1 FROM bultos b WHERE b.id_encomienda = e.id AND b.id_transportista = ? AND b.en_ruta = 1)
+         FROM mias JOIN encomiendas e ON e.id = mias.id_encomienda
+         LEFT JOIN comunas c ON c.id = e.id_comuna
+         WHERE e.id_empresa = ?
          ORDER BY e.fecha_estimada, e.id`,
       )
-      .all(s.id_empresa, idT) as FilaOrden[];
+      .all(idT, s.id_empresa, s.id_empresa) as FilaOrden[];
     const bultos = db
       .prepare(
-        `SELECT b.id_encomienda, b.num_bulto, b.id_transportista, b.en_ruta, b.estado, b.intentos, b.receptor_nombre
-         FROM bultos b
-         WHERE b.id_encomienda IN (
-           SELECT b2.id_encomienda FROM bultos b2 WHERE b2.id_transportista = ? AND b2.en_ruta = 1)
+        `WITH mias AS (
+           SELECT DISTINCT id_encomienda FROM bultos
+           WHERE id_transportista = ? AND en_ruta = 1 AND id_empresa = ?)
+         SELECT b.id_encomienda, b.num_bulto, b.id_transportista, b.en_ruta, b.estado, b.intentos, b.receptor_nombre
+         FROM mias JOIN bultos b ON b.id_encomienda = mias.id_encomienda
          ORDER BY b.id`,
       )
-      .all(idT) as FilaBulto[];
+      .all(idT, s.id_empresa) as FilaBulto[];
     const porOrden = new Map<number, FilaBulto[]>();
-    for (const b of bultos) porOrden.set(b.id_encomienda, [...(porOrden.get(b.id_encomienda) ?? []), b]);
+    for (const b of bultos) {
+      const lista = porOrden.get(b.id_encomienda);
+      if (lista) lista.push(b);
+      else porOrden.set(b.id_encomienda, [b]);
+    }
     for (const o of filas) {
       ordenes.push({
         id_encomienda: o.id,

@@ -11,10 +11,9 @@ import {
   sesionCampo,
 } from '../comun.ts';
 import { cargarDespacho, sinPermisoCarga } from './carga.ts';
-import { decidirBulto, decidirDespacho, FOTOS_ENTREGA } from './entregas.ts';
-import { decidirEnvio, FOTOS_ENVIO, sinPermisoEnvio } from './envios.ts';
 import { asentar } from './registros.ts';
-import { documentoRuta, sinRuta } from './ruta.ts';
+import { documentoRuta } from './ruta.ts';
+import { SUBIDAS } from './subidas.ts';
 
 const BASE = '/panel/api/cargo/';
 
@@ -33,33 +32,16 @@ export function rutasCargo(app: FastifyInstance, ctx: Contexto): void {
     con('ruta.php', (s) => documentoRuta(ctx.db, s)),
   );
 
-  app.post(
-    `${BASE}entrega.php`,
-    con('entrega.php', (s, req) => {
-      const rechazo =
-        sinRuta(s) ?? (s.modulo_cargo ? undefined : json(403, { ok: false, motivo: 'cargo_inactivo' }));
-      if (rechazo) return rechazo;
-      return asentar(ctx, req, s, 'entrega.php', FOTOS_ENTREGA, (f) => decidirBulto(ctx, s, f));
-    }),
-  );
-
-  app.post(
-    `${BASE}entrega-despacho.php`,
-    con('entrega-despacho.php', (s, req) => {
-      const rechazo = sinRuta(s);
-      if (rechazo) return rechazo;
-      return asentar(ctx, req, s, 'entrega-despacho.php', FOTOS_ENTREGA, (f) => decidirDespacho(ctx, s, f));
-    }),
-  );
-
-  app.post(
-    `${BASE}envio.php`,
-    con('envio.php', (s, req) => {
-      const rechazo = sinPermisoEnvio(s);
-      if (rechazo) return rechazo;
-      return asentar(ctx, req, s, 'envio.php', FOTOS_ENVIO, (f) => decidirEnvio(ctx, s, f));
-    }),
-  );
+  for (const [archivo, subida] of Object.entries(SUBIDAS)) {
+    app.post(
+      `${BASE}${archivo}`,
+      con(archivo, (s, req) => {
+        const rechazo = subida.impedimento(s);
+        if (rechazo) return rechazo;
+        return asentar(ctx, req, s, archivo, subida.fotos, (f) => subida.decidir(ctx, s, f));
+      }),
+    );
+  }
 
   app.post(
     `${BASE}carga-despacho.php`,
