@@ -1,5 +1,5 @@
 import './terreno.css';
 import { elegirPlataforma } from '../../platform/index.ts';
-import { boot } from './sesion.ts';
+import { boot } from './inicio.ts';
 
 void boot(elegirPlataforma());
