@@ -1,7 +1,7 @@
 import type { KeyValueStore, KvFailure } from '../../platform/kv.ts';
 import { ok, type Result } from '../../platform/result.ts';
 import { guardar, leer } from '../../shared/almacen.ts';
-import { registrosDe } from '../../shared/valores.ts';
+import { esObjeto, registrosDe } from '../../shared/valores.ts';
 import type { Cambio } from './contexto.ts';
 import type { FotoRef, RegistroBulto, RegistroDespacho, RegistroEnvio, RegistroPendiente } from './tipos.ts';
 
@@ -46,9 +46,10 @@ const esDeBulto = (r: RegistroPendiente): r is RegistroBulto =>
 const esDeDespacho = (r: RegistroPendiente): r is RegistroDespacho =>
   r.accion === 'entrega_despacho' || r.accion === 'devolucion_despacho';
 
+// Stored records come from an older build or a bad write as often as from this one: no trust in shapes.
 function fotosDe(r: RegistroPendiente): unknown[] {
   const fotos: unknown = r.fotos;
-  return typeof fotos === 'object' && fotos !== null ? Object.values(fotos) : [];
+  return esObjeto(fotos) ? Object.values(fotos) : [];
 }
 
 /** `inicial` is the queue before anything is loaded (empty unless a test starts from one). */
@@ -105,11 +106,6 @@ export function crearCola(
     itemColaDespacho: (idDespacho) =>
       registros.find((r): r is RegistroDespacho => esDeDespacho(r) && r.id_despacho === idDespacho),
     enviosEnCola: () => registros.filter((r): r is RegistroEnvio => r.accion === 'envio'),
-    fotoEnUso: (foto) =>
-      registros.some((r) =>
-        fotosDe(r).some(
-          (f) => typeof f === 'object' && f !== null && (f as Partial<FotoRef>).path === foto.path,
-        ),
-      ),
+    fotoEnUso: (foto) => registros.some((r) => fotosDe(r).some((f) => esObjeto(f) && f.path === foto.path)),
   };
 }

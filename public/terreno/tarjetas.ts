@@ -83,18 +83,24 @@ function acciones(marca: 'orden' | 'despacho', id: number, entregar: string): Ht
   return html`<div class="tj-acc"><button type="button" class="btn btn-sec" data-accion="devolucion-${marca}" data-id="${id}">Visita fallida</button><button type="button" class="btn btn-ok" data-accion="entrega-${marca}" data-id="${id}">${entregar}</button></div>`;
 }
 
+/** What is to be collected at the door, or that it is paid already; nothing when nothing is due there. */
+function etiquetaCobro(
+  porCobrar: unknown,
+  pagado: unknown,
+  textoPagado: string,
+  monto: unknown,
+): Html | null {
+  if (porCobrar !== true) return null;
+  return pagado === true ? etiqueta(textoPagado, 'pagado') : etiqueta(`Cobrar ${dinero(monto)}`, 'cobrar');
+}
+
 /** One order's card. `hoyTexto` is today's date, taken once per redraw. */
 export function tarjetaOrden(t: Terreno, orden: Orden, hoyTexto: string): Html {
   const bultos = bultosDe(orden);
   const pendientes = pendientesLocales(t, orden).length;
   const empresa = textoDe(orden.empresa);
   const destinatario = textoDe(orden.destinatario);
-  const cobro =
-    orden.por_cobrar === true
-      ? orden.pagado === true
-        ? etiqueta('Flete pagado', 'pagado')
-        : etiqueta(`Cobrar ${dinero(orden.valor_flete)}`, 'cobrar')
-      : null;
+  const cobro = etiquetaCobro(orden.por_cobrar, orden.pagado, 'Flete pagado', orden.valor_flete);
   return unir([
     html`<article class="tj${pendientes === 0 ? ' completa' : ''}">`,
     html`<h2 class="tj-tit">${textoDe(orden.orden_transporte)}${empresa ? html`<small>${empresa}</small>` : ''}</h2>`,
@@ -124,12 +130,7 @@ export function tarjetaDespacho(t: Terreno, despacho: Despacho, hoyTexto: string
   const cerrado = enCola !== undefined || despacho.cerrado_local === true;
   const pedido = pedidoDe(despacho);
   const cliente = textoDe(despacho.destinatario);
-  const cobro =
-    despacho.por_cobrar === true
-      ? despacho.pagado === true
-        ? etiqueta('Pagado', 'pagado')
-        : etiqueta(`Cobrar ${dinero(despacho.valor_cobrar)}`, 'cobrar')
-      : null;
+  const cobro = etiquetaCobro(despacho.por_cobrar, despacho.pagado, 'Pagado', despacho.valor_cobrar);
   const enColaTexto = enCola
     ? etiqueta(`${enCola.accion === 'entrega_despacho' ? 'Entregado' : 'Fallida'} · por subir`, 'cola')
     : null;

@@ -114,38 +114,34 @@ let siguienteUuid = 1;
 const nuevoUuid = () => `u-${siguienteUuid++}`;
 const FECHA_REGISTRO = '2025-12-31 09:00:00';
 
-// One builder per kind, each with its fields in the order the forms store them.
+// One builder per kind, each with its fields in the order the forms store them (a spread keeps
+// the order of its keys where it stands).
+
+const DEL_BULTO = { id_encomienda: 1, orden_transporte: 'OT-1', num_bulto: 'B1' };
+const RECEPCION = {
+  nombre_receptor: 'Rosa Díaz',
+  rut_receptor: '7.654.321-6',
+  obs_entrega: '',
+  confirmo_cobro: 0,
+  tipo_pago: 1,
+};
+const cierreEntrega = () => ({
+  fecha_dispositivo: FECHA_REGISTRO,
+  fotos: { img_entrega: null, img_documento: null },
+  intentos: 0,
+});
 
 export function entrega(cambios: Partial<RegistroEntrega> = {}): RegistroEntrega {
-  return {
-    uuid: nuevoUuid(),
-    id_encomienda: 1,
-    orden_transporte: 'OT-1',
-    num_bulto: 'B1',
-    accion: 'entrega',
-    nombre_receptor: 'Rosa Díaz',
-    rut_receptor: '7.654.321-6',
-    obs_entrega: '',
-    confirmo_cobro: 0,
-    tipo_pago: 1,
-    fecha_dispositivo: FECHA_REGISTRO,
-    fotos: { img_entrega: null, img_documento: null },
-    intentos: 0,
-    ...cambios,
-  };
+  return { uuid: nuevoUuid(), ...DEL_BULTO, accion: 'entrega', ...RECEPCION, ...cierreEntrega(), ...cambios };
 }
 
 export function devolucion(cambios: Partial<RegistroDevolucion> = {}): RegistroDevolucion {
   return {
     uuid: nuevoUuid(),
-    id_encomienda: 1,
-    orden_transporte: 'OT-1',
-    num_bulto: 'B1',
+    ...DEL_BULTO,
     accion: 'devolucion',
     obs_entrega: 'Nadie en casa',
-    fecha_dispositivo: FECHA_REGISTRO,
-    fotos: { img_entrega: null, img_documento: null },
-    intentos: 0,
+    ...cierreEntrega(),
     ...cambios,
   };
 }
@@ -155,14 +151,8 @@ export function entregaDespacho(cambios: Partial<RegistroEntregaDespacho> = {}):
     uuid: nuevoUuid(),
     id_despacho: 1,
     accion: 'entrega_despacho',
-    nombre_receptor: 'Rosa Díaz',
-    rut_receptor: '7.654.321-6',
-    obs_entrega: '',
-    confirmo_cobro: 0,
-    tipo_pago: 1,
-    fecha_dispositivo: FECHA_REGISTRO,
-    fotos: { img_entrega: null, img_documento: null },
-    intentos: 0,
+    ...RECEPCION,
+    ...cierreEntrega(),
     ...cambios,
   };
 }
@@ -175,9 +165,7 @@ export function devolucionDespacho(
     id_despacho: 1,
     accion: 'devolucion_despacho',
     obs_entrega: 'Local cerrado',
-    fecha_dispositivo: FECHA_REGISTRO,
-    fotos: { img_entrega: null, img_documento: null },
-    intentos: 0,
+    ...cierreEntrega(),
     ...cambios,
   };
 }
