@@ -1,5 +1,6 @@
 import type { KeyValueStore, KvFailure } from '../platform/kv.ts';
 import type { Result } from '../platform/result.ts';
+import { type Fila, filasPorClave } from './fila.ts';
 
 /**
  * Reads the JSON value under `key`. Missing, empty or unparseable text, and a store that
@@ -16,23 +17,17 @@ export async function leer<T>(kv: KeyValueStore, key: string, porDefecto: T): Pr
   }
 }
 
-const colas = new WeakMap<KeyValueStore, Map<string, Promise<unknown>>>();
+const filas = new WeakMap<KeyValueStore, (key: string) => Fila>();
 
-// Each key has its own chain, so a later whole-value write never lands before an earlier one,
+// Each key has its own queue, so a later whole-value write never lands before an earlier one,
 // whatever the store underneath does with concurrent transactions.
 function enOrden<T>(kv: KeyValueStore, key: string, paso: () => Promise<T>): Promise<T> {
-  let porClave = colas.get(kv);
+  let porClave = filas.get(kv);
   if (!porClave) {
-    porClave = new Map();
-    colas.set(kv, porClave);
+    porClave = filasPorClave<string>();
+    filas.set(kv, porClave);
   }
-  const anterior = porClave.get(key) ?? Promise.resolve();
-  const este = anterior.then(paso, paso);
-  porClave.set(key, este);
-  void este.finally(() => {
-    if (porClave.get(key) === este) porClave.delete(key);
-  });
-  return este;
+  return porClave(key)(paso);
 }
 
 /** Stores the whole `valor` as JSON text under `key`; resolves once the store has taken it. */

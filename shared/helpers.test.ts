@@ -5,9 +5,9 @@ import { ok } from '../platform/result.ts';
 import { borrar, guardar, leer } from './almacen.ts';
 import { dinero } from './dinero.ts';
 import { hostNormal, mismoHost, urlHttps } from './direcciones.ts';
-import { fechaHoraLocal, fechaLocal } from './fecha.ts';
+import { fechaHoraLocal, fechaHoraUtc, fechaLocal } from './fecha.ts';
 import { confiar, escapar, type Html, html, unir } from './html.ts';
-import { ico } from './iconos.ts';
+import { juegoDeIconos } from './iconos.ts';
 import { nuevoId } from './ids.ts';
 import { cantidad, contar } from './palabras.ts';
 
@@ -46,8 +46,16 @@ describe('html', () => {
     expect(html`ok`).not.toBeTypeOf('string');
   });
 
-  it('icons are hidden from screen readers', () => {
-    expect(ico('wifi').toString()).toMatch(/^<svg aria-hidden="true" focusable="false" data-icono="wifi"/);
+  it('icons are hidden from screen readers, and placeholders of unknown icons stay empty', () => {
+    const { ico, pintarIconos } = juegoDeIconos({ wifi: '<svg a="1">\n  <path d="x"/>\n</svg>' });
+    expect(ico('wifi').toString()).toBe(
+      '<svg aria-hidden="true" focusable="false" data-icono="wifi" a="1"><path d="x"/></svg>',
+    );
+    const raiz = document.createElement('div');
+    raiz.innerHTML = '<span data-ico="wifi"></span><span data-ico="toString"></span>';
+    pintarIconos(raiz);
+    expect(raiz.querySelector('[data-ico="wifi"] svg')?.getAttribute('data-icono')).toBe('wifi');
+    expect(raiz.querySelector('[data-ico="toString"]')?.innerHTML).toBe('');
   });
 });
 
@@ -73,6 +81,7 @@ describe('money, dates, words, ids', () => {
     expect(fechaHoraLocal(d)).toBe('2026-01-05 07:03:09');
     expect(fechaLocal(d)).toBe('2026-01-05');
     expect(fechaHoraLocal(d.getTime())).toBe('2026-01-05 07:03:09');
+    expect(fechaHoraUtc(Date.UTC(987, 8, 3, 4, 5, 6))).toBe('0987-09-03 04:05:06');
   });
 
   it.each([

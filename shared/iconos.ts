@@ -1,74 +1,40 @@
-import {
-  Camera,
-  Check,
-  ChevronLeft,
-  ExternalLink,
-  LogOut,
-  MapPin,
-  Navigation,
-  Package,
-  PackagePlus,
-  Phone,
-  RefreshCw,
-  Route,
-  ScanLine,
-  Search,
-  TriangleAlert,
-  Upload,
-  Wifi,
-  WifiOff,
-} from 'lucide-static';
 import { confiar, type Html } from './html.ts';
 
-// Only the icons the screens use, so the bundle carries no others.
-const SVG = {
-  route: Route,
-  scan: ScanLine,
-  'package-plus': PackagePlus,
-  package: Package,
-  upload: Upload,
-  refresh: RefreshCw,
-  camera: Camera,
-  phone: Phone,
-  'chevron-left': ChevronLeft,
-  wifi: Wifi,
-  'wifi-off': WifiOff,
-  'map-pin': MapPin,
-  navigation: Navigation,
-  'log-out': LogOut,
-  external: ExternalLink,
-  alert: TriangleAlert,
-  check: Check,
-  search: Search,
-} as const;
-
-export type NombreIcono = keyof typeof SVG;
-
-const cache = new Map<NombreIcono, Html>();
-
-/** The icon as formatted text, hidden from screen readers. */
-export function ico(nombre: NombreIcono): Html {
-  let hecho = cache.get(nombre);
-  if (!hecho) {
-    const svg = SVG[nombre]
-      .trim()
-      .replace(/>\s+</g, '><')
-      .replace(/\s*\n\s*/g, ' ')
-      .replace('<svg ', `<svg aria-hidden="true" focusable="false" data-icono="${nombre}" `);
-    hecho = confiar(svg);
-    cache.set(nombre, hecho);
-  }
-  return hecho;
+/** A page's icons: `ico` gives one as formatted text, `pintarIconos` fills the page's placeholders. */
+export interface JuegoDeIconos<N extends string> {
+  /** The icon as formatted text, hidden from screen readers (its control carries the label). */
+  ico(nombre: N): Html;
+  /** Fills every `[data-ico]` placeholder under `raiz` with its icon; unknown names stay empty. */
+  pintarIconos(raiz: ParentNode): void;
 }
 
-export function esIcono(nombre: string): nombre is NombreIcono {
-  return Object.hasOwn(SVG, nombre);
-}
+/** Each page names the icons it uses (SVG texts of the icon set), so its bundle carries no others. */
+export function juegoDeIconos<N extends string>(svg: Readonly<Record<N, string>>): JuegoDeIconos<N> {
+  const hechos = new Map<N, Html>();
+  const esIcono = (nombre: string): nombre is N => Object.hasOwn(svg, nombre);
 
-/** Fills every `[data-ico]` placeholder under `raiz` with its icon. */
-export function pintarIconos(raiz: ParentNode): void {
-  for (const el of raiz.querySelectorAll<HTMLElement>('[data-ico]')) {
-    const nombre = el.dataset.ico ?? '';
-    if (esIcono(nombre)) el.innerHTML = ico(nombre).toString();
+  function ico(nombre: N): Html {
+    let hecho = hechos.get(nombre);
+    if (!hecho) {
+      hecho = confiar(
+        svg[nombre]
+          .trim()
+          .replace(/>\s+</g, '><')
+          .replace(/\s*\n\s*/g, ' ')
+          .replace('<svg ', `<svg aria-hidden="true" focusable="false" data-icono="${nombre}" `),
+      );
+      hechos.set(nombre, hecho);
+    }
+    return hecho;
   }
+
+  return {
+    ico,
+    pintarIconos(raiz) {
+      for (const el of raiz.querySelectorAll<HTMLElement>('[data-ico]')) {
+        const nombre = el.dataset.ico ?? '';
+        if (esIcono(nombre)) el.innerHTML = ico(nombre).toString();
+      }
+    },
+  };
 }

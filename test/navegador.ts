@@ -3,6 +3,7 @@ import { extname, join, normalize } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page, type Route } from 'playwright-core';
 import { rutaChromium } from './chromium.ts';
 import { HOST_CENTRAL, HOST_TENANT, ORIGEN_APP } from './e2e/hosts.ts';
+import { sesionCampo } from './unit/sesion.ts';
 
 const TIPOS: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -186,14 +187,19 @@ export async function leerKv(page: Page, clave: string): Promise<unknown> {
   return texto === null ? null : (JSON.parse(texto) as unknown);
 }
 
-/** The field session the login would store, for a token the test got from the stand-in or made up. */
+/**
+ * The field session the login would store against the stand-in tenant, valid for the working
+ * day from the real clock, for a token the test got from the stand-in or made up.
+ */
 export function sesionTerreno(cambios: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    host: HOST_TENANT,
-    api_token: 'token-de-prueba',
-    api_expira: Math.floor(Date.now() / 1000) + 8 * 3600,
-    nombre: 'Conductor de Prueba',
-    email: 'conductor@empresa.cl',
+    ...sesionCampo({
+      host: HOST_TENANT,
+      api_token: 'token-de-prueba',
+      api_expira: Math.floor(Date.now() / 1000) + 8 * 3600,
+      nombre: 'Conductor de Prueba',
+      email: 'conductor@empresa.cl',
+    }),
     ...cambios,
   };
 }

@@ -1,17 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeKeyValueStore } from '../../platform/kv.fake.ts';
 import { SOPORTE_URL } from '../../shared/config.ts';
-import type { Login } from './contexto.ts';
-import {
-  CLAVE_CUENTAS,
-  type CuentaGuardada,
-  inicial,
-  loadAccounts,
-  nombreVisible,
-  removeAccount,
-  saveAccount,
-  tarjetaCuenta,
-} from './cuentas.ts';
 import {
   $,
   arrancado,
@@ -23,7 +12,10 @@ import {
   plataforma,
   vaultCon,
   vista,
-} from './pruebas.ts';
+} from '../../test/unit/login.ts';
+import type { Login } from './contexto.ts';
+import { CLAVE_CUENTAS, type CuentaGuardada, loadAccounts, removeAccount, saveAccount } from './cuentas.ts';
+import { inicial, nombreVisible, tarjetaCuenta } from './vistaCuentas.ts';
 
 const ANA = cuenta({ email: 'ana@empresa.cl', nombre: 'Ana Rojas', host: 'empresa.test' });
 const LUIS = cuenta({ email: 'luis@otra.cl', nombre: 'luis', host: 'otra.test:8443', huella: true });

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeAnswer } from '../../platform/http.fake.ts';
 import { fakeVault } from '../../platform/vault.fake.ts';
-import { MSG_HUELLA_CAMBIO, MSG_HUELLA_FALLO } from './huella.ts';
-import { MSG_CLAVE_CAMBIO, MSG_SIN_CONEXION } from './login.ts';
 import {
   $,
   AHORA_MS,
@@ -16,7 +14,9 @@ import {
   plataforma,
   vaultCon,
   vista,
-} from './pruebas.ts';
+} from '../../test/unit/login.ts';
+import { MSG_HUELLA_CAMBIO, MSG_HUELLA_FALLO } from './huella.ts';
+import { MSG_CLAVE_CAMBIO, MSG_SIN_CONEXION } from './login.ts';
 
 const RESOLVE = '/api/auth/resolve.php';
 const OK: FakeAnswer = {

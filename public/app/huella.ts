@@ -1,84 +1,24 @@
 import type { Result } from '../../platform/result.ts';
 import type { VaultCredential, VaultFailure } from '../../platform/vault.ts';
-import { html } from '../../shared/html.ts';
+import { esCancelacionHuella, huellaDisponible, huellaLeer } from './boveda.ts';
 import type { Login } from './contexto.ts';
-import { type CuentaGuardada, loadAccounts, mostrarLoginCuenta, saveAccount } from './cuentas.ts';
+import { type CuentaGuardada, loadAccounts, saveAccount } from './cuentas.ts';
 import { handleLogin } from './login.ts';
+import { mostrarLoginCuenta } from './vistaCuentas.ts';
+
+// The fingerprint login: opening a saved account, and the login view's fingerprint button.
 
 export const MSG_HUELLA_CAMBIO =
   'Tu huella cambió en el teléfono. Ingresa tu contraseña para volver a activarla.';
 export const MSG_HUELLA_FALLO = 'No se pudo verificar la huella. Ingresa tu contraseña.';
 
-/** The vault entry that holds an account's password. */
-export function huellaServer(email: string): string {
-  return `zarpa:${email}`;
-}
-
-/** Whether the fingerprint can be used now; no vault, or any doubt, is false. */
-export async function huellaDisponible(ctx: Login): Promise<boolean> {
-  if (!ctx.p.vault.present) return false;
-  try {
-    return (await ctx.p.vault.isAvailable()) === true;
-  } catch {
-    return false;
+/** Opens a saved account: by fingerprint where it is active and the vault answers, else the form. */
+export async function loginExistingAccount(ctx: Login, cuenta: CuentaGuardada): Promise<void> {
+  if (cuenta.huella === true && (await huellaDisponible(ctx))) {
+    await loginConHuella(ctx, cuenta);
+    return;
   }
-}
-
-/** Keeps the password behind the fingerprint; invalidated by the phone when its fingerprints change. */
-export function huellaGuardar(
-  ctx: Login,
-  email: string,
-  password: string,
-): Promise<Result<void, VaultFailure>> {
-  return ctx.p.vault.store({
-    server: huellaServer(email),
-    username: email,
-    password,
-    title: 'Proteger tu acceso con huella',
-    negativeButtonText: 'Cancelar',
-  });
-}
-
-/** Shows the system's fingerprint prompt and releases the account's credential. */
-export function huellaLeer(ctx: Login, email: string): Promise<Result<VaultCredential | null, VaultFailure>> {
-  return ctx.p.vault.read({
-    server: huellaServer(email),
-    reason: 'Entrar a ZARPA',
-    title: 'ZARPA',
-    subtitle: email,
-    negativeButtonText: 'Usar contraseña',
-  });
-}
-
-/** Deletes the account's vault entry; never reports a failure. */
-export async function huellaOlvidar(ctx: Login, email: string): Promise<void> {
-  if (!ctx.p.vault.present) return;
-  try {
-    await ctx.p.vault.remove(huellaServer(email));
-  } catch {
-    // an entry that could not be deleted is replaced by the next one stored under its name
-  }
-}
-
-/** A prompt that was closed or not passed: the password is asked without a message. */
-export function esCancelacionHuella(fallo: VaultFailure): boolean {
-  return fallo === 'cancelled';
-}
-
-/** The one-time offer after a password login typed in the form. */
-export async function ofrecerHuella(ctx: Login, email: string, password: string): Promise<void> {
-  const cuenta = (await loadAccounts(ctx.p.kv)).find((c) => c.email === email);
-  if (!cuenta || cuenta.huella === true || cuenta.huella_preguntada === true) return;
-  // Nothing is written here: the offer comes again once the vault can take the password.
-  if (!(await huellaDisponible(ctx))) return;
-  const si = await ctx.marco.preguntar(
-    'Entrar con huella',
-    html`<p>La próxima vez puedes entrar a esta cuenta con tu huella, sin escribir la contraseña.</p><p>Tu contraseña queda protegida en el almacén seguro del teléfono y solo se libera con tu huella.</p>`,
-    'Sí, usar huella',
-    'Ahora no',
-  );
-  const activa = si && (await huellaGuardar(ctx, email, password)).ok;
-  await saveAccount(ctx.p.kv, { email, huella: activa, huella_preguntada: true });
+  mostrarLoginCuenta(ctx, cuenta.email, false);
 }
 
 /** The fingerprint login for a saved account; ends in the login view or with the page leaving. */

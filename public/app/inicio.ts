@@ -1,44 +1,28 @@
 import type { Platform } from '../../platform/platform.ts';
-import { leer } from '../../shared/almacen.ts';
 import { SOPORTE_URL } from '../../shared/config.ts';
-import { CLAVE_MENSAJE, K } from '../terreno/claves.ts';
+import { CLAVE_MENSAJE, leerSesion, sesionLeida, sesionValida } from '../../shared/sesion.ts';
 import type { Login } from './contexto.ts';
-import {
-  agregarOtraCuenta,
-  conectarLista,
-  loadAccounts,
-  loginExistingAccount,
-  mostrarLoginCuenta,
-  renderAccounts,
-  volverACuentas,
-} from './cuentas.ts';
-import { botonHuella } from './huella.ts';
+import { loadAccounts, removeAccount } from './cuentas.ts';
+import { botonHuella, loginExistingAccount } from './huella.ts';
 import { enviarFormulario, PAGINA_TERRENO } from './login.ts';
 import { crearMarco } from './marco.ts';
 import { revisarVersion } from './version.ts';
+import {
+  agregarOtraCuenta,
+  conectarLista,
+  mostrarLoginCuenta,
+  renderAccounts,
+  volverACuentas,
+} from './vistaCuentas.ts';
 
 /** Only `panel=1` forces the web panel; any other value, or none, leaves the flag off. */
 export function leerForzarPanel(params: URLSearchParams): boolean {
   return params.get('panel') === '1';
 }
 
-/** The stored field session as far as the login page reads it; anything that is no object is none. */
-type SesionLeida = { api_token?: unknown; api_expira?: unknown; email?: unknown };
-
-function sesionLeida(valor: unknown): SesionLeida | null {
-  if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) return null;
-  return Object.keys(valor).length > 0 ? (valor as SesionLeida) : null;
-}
-
-/**
- * A field session worth opening field mode for: a token, and an expiry that is none (0 or
- * absent) or still ahead. The host is field mode's to judge.
- */
-export function sesionValida(s: SesionLeida | null, ahoraMs: number): boolean {
-  if (!s || typeof s.api_token !== 'string' || s.api_token === '') return false;
-  if (s.api_expira === undefined || s.api_expira === null || s.api_expira === '') return true;
-  const expira = Number(s.api_expira);
-  return expira === 0 || expira * 1000 > ahoraMs;
+async function abrirPorEmail(ctx: Login, email: string): Promise<void> {
+  const cuenta = (await loadAccounts(ctx.p.kv)).find((c) => c.email === email);
+  if (cuenta) await loginExistingAccount(ctx, cuenta);
 }
 
 function conectar(ctx: Login): void {
@@ -51,7 +35,10 @@ function conectar(ctx: Login): void {
     ev.preventDefault();
     p.external.open(SOPORTE_URL);
   });
-  conectarLista(ctx);
+  conectarLista(ctx, {
+    abrir: (email) => void abrirPorEmail(ctx, email),
+    quitar: (email) => removeAccount(ctx, email),
+  });
   p.app.onBackButton(() => {
     if (marco.popupAbierto()) {
       marco.responderNo();
@@ -68,7 +55,7 @@ function conectar(ctx: Login): void {
 /** Start-up of the login page: straight to field mode for a valid field session, else the login. */
 export async function boot(p: Platform, doc: Document = document): Promise<Login | null> {
   const FORZAR_PANEL = leerForzarPanel(p.page.params());
-  const sesion = sesionLeida(await leer<unknown>(p.kv, K.sesion, null));
+  const sesion = sesionLeida(await leerSesion(p.kv));
   if (sesionValida(sesion, p.clock.now()) && !FORZAR_PANEL) {
     p.page.go(PAGINA_TERRENO);
     return null;

@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../../platform/fake.ts';
 import type { FakeAnswer } from '../../platform/http.fake.ts';
-import { K } from '../terreno/claves.ts';
-import {
-  authenticate,
-  MSG_CREDENCIALES,
-  MSG_DEMASIADOS,
-  MSG_FALTAN_DATOS,
-  MSG_INCOMPLETA,
-  MSG_RESPUESTA_INVALIDA,
-  MSG_SIN_CONEXION,
-  TIMEOUT_RESOLVE_MS,
-  TIMEOUT_RUTA_MS,
-  urlPanel,
-} from './login.ts';
+import { CLAVE_RUTA, CLAVE_SESION } from '../../shared/sesion.ts';
 import {
   $,
   AHORA_MS,
@@ -28,7 +16,19 @@ import {
   sesion,
   sesionGuardada,
   vista,
-} from './pruebas.ts';
+} from '../../test/unit/login.ts';
+import {
+  authenticate,
+  MSG_CREDENCIALES,
+  MSG_DEMASIADOS,
+  MSG_FALTAN_DATOS,
+  MSG_INCOMPLETA,
+  MSG_RESPUESTA_INVALIDA,
+  MSG_SIN_CONEXION,
+  TIMEOUT_RESOLVE_MS,
+  TIMEOUT_RUTA_MS,
+  urlPanel,
+} from './login.ts';
 
 const RESOLVE = '/api/auth/resolve.php';
 const RUTA = '/panel/api/cargo/ruta.php';
@@ -289,7 +289,7 @@ describe('destination: the web panel', () => {
     expect(p.page.movidas).toEqual([
       { url: 'https://empresa.test:8443/panel/auto-login.php?token=panel-tok', keepHistory: true },
     ]);
-    expect(p.kv.datos.has(K.sesion)).toBe(false);
+    expect(p.kv.datos.has(CLAVE_SESION)).toBe(false);
   });
 
   it.each([
@@ -325,8 +325,8 @@ describe('destination: the web panel', () => {
     expect(p.page.movidas).toEqual([
       { url: 'https://empresa.test/panel/auto-login.php?token=panel-tok', keepHistory: true },
     ]);
-    expect(p.kv.datos.has(K.sesion)).toBe(false);
-    expect(p.kv.datos.has(K.ruta)).toBe(false);
+    expect(p.kv.datos.has(CLAVE_SESION)).toBe(false);
+    expect(p.kv.datos.has(CLAVE_RUTA)).toBe(false);
   });
 });
 
@@ -348,7 +348,7 @@ describe('destination: field mode', () => {
         timeoutMs: TIMEOUT_RUTA_MS,
       },
     ]);
-    expect(p.kv.datos.get(K.sesion)).toBe(
+    expect(p.kv.datos.get(CLAVE_SESION)).toBe(
       JSON.stringify({
         host: 'empresa.test',
         api_token: 'tok-campo',
@@ -357,7 +357,7 @@ describe('destination: field mode', () => {
         email: 'ana@empresa.cl',
       }),
     );
-    expect(JSON.parse(p.kv.datos.get(K.ruta) as string)).toEqual({
+    expect(JSON.parse(p.kv.datos.get(CLAVE_RUTA) as string)).toEqual({
       ok: true,
       empresa: 'Transportes & Cía',
       fecha_descarga: '2026-12-22 12:00:00',
@@ -396,12 +396,12 @@ describe('destination: field mode', () => {
     p.http.responder(RUTA, () => {
       // The session write goes through; the store fills up on the route, which is the big one.
       const set = p.kv.set.bind(p.kv);
-      p.kv.set = async (k, v) => (k === K.ruta ? { ok: false, reason: 'quota' } : set(k, v));
+      p.kv.set = async (k, v) => (k === CLAVE_RUTA ? { ok: false, reason: 'quota' } : set(k, v));
       return RUTA_OK;
     });
     await entrarConFormulario('ana@empresa.cl', 'clave');
     p.clock.avanzar(250);
-    expect(p.kv.datos.has(K.sesion)).toBe(false);
+    expect(p.kv.datos.has(CLAVE_SESION)).toBe(false);
     expect(p.page.movidas[0]?.url).toContain('/panel/auto-login.php');
   });
 });
@@ -410,7 +410,7 @@ describe('forced panel (page opened from field mode with panel=1)', () => {
   const guardada = sesion({ api_token: 'tok-viejo', api_expira: AHORA_S - 10, email: 'ana@empresa.cl' });
 
   it('the same driver renews the stored session, with no route request, and goes to the panel', async () => {
-    const p = plataforma({ busqueda: '?panel=1', kv: { [K.sesion]: guardada } });
+    const p = plataforma({ busqueda: '?panel=1', kv: { [CLAVE_SESION]: guardada } });
     await arrancado(p);
     p.http.responder(RESOLVE, conductor({ api_token: 'tok-nuevo', api_expira: undefined }));
     await entrarConFormulario('ana@empresa.cl', 'clave');
@@ -429,13 +429,13 @@ describe('forced panel (page opened from field mode with panel=1)', () => {
   });
 
   it('another account leaves the stored session as it was', async () => {
-    const p = plataforma({ busqueda: '?panel=1', kv: { [K.sesion]: guardada } });
+    const p = plataforma({ busqueda: '?panel=1', kv: { [CLAVE_SESION]: guardada } });
     await arrancado(p);
     $('btn-volver-cuentas').click();
     p.http.responder(RESOLVE, conductor({ api_token: 'tok-otro' }));
     await entrarConFormulario('luis@empresa.cl', 'clave');
     p.clock.avanzar(250);
-    expect(p.kv.datos.get(K.sesion)).toBe(guardada);
+    expect(p.kv.datos.get(CLAVE_SESION)).toBe(guardada);
     expect(rutas(p)).toEqual([]);
     expect(p.page.movidas[0]?.url).toContain('/panel/auto-login.php');
   });
@@ -446,8 +446,8 @@ describe('forced panel (page opened from field mode with panel=1)', () => {
     p.http.responder(RESOLVE, conductor());
     await entrarConFormulario('ana@empresa.cl', 'clave');
     p.clock.avanzar(250);
-    expect(p.kv.datos.has(K.sesion)).toBe(false);
-    expect(p.kv.datos.has(K.ruta)).toBe(false);
+    expect(p.kv.datos.has(CLAVE_SESION)).toBe(false);
+    expect(p.kv.datos.has(CLAVE_RUTA)).toBe(false);
     expect(p.page.movidas[0]?.keepHistory).toBe(true);
   });
 });

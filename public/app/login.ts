@@ -2,12 +2,21 @@ import { fail, ok } from '../../platform/result.ts';
 import { borrar, guardar } from '../../shared/almacen.ts';
 import { CENTRAL_HOST } from '../../shared/config.ts';
 import { hostNormal, urlHttps } from '../../shared/direcciones.ts';
-import { K } from '../terreno/claves.ts';
-import type { RutaDoc, SesionTerreno } from '../terreno/tipos.ts';
+import { fechaHoraUtc } from '../../shared/fecha.ts';
+import {
+  CLAVE_RUTA,
+  CLAVE_SESION,
+  leerSesion,
+  type SesionTerreno,
+  sesionLeida,
+} from '../../shared/sesion.ts';
+import { esObjeto } from '../../shared/valores.ts';
+import { huellaOlvidar } from './boveda.ts';
 import type { Login } from './contexto.ts';
-import { mostrarLoginCuenta, saveAccount } from './cuentas.ts';
-import { huellaOlvidar, ofrecerHuella } from './huella.ts';
+import { saveAccount } from './cuentas.ts';
+import { ofrecerHuella } from './oferta.ts';
 import { avisarVersionAntesDeEntrar } from './version.ts';
+import { mostrarLoginCuenta } from './vistaCuentas.ts';
 
 /** A login resolution that has not answered by then is taken as no connection. */
 export const TIMEOUT_RESOLVE_MS = 30_000;
@@ -57,9 +66,6 @@ function numeroOCero(v: unknown): number {
   return 0;
 }
 
-const esObjeto = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** Asks the central service which tenant the account belongs to. */
 export async function authenticate(ctx: Login, email: string, password: string): Promise<ResultadoLogin> {
   const url = urlHttps(CENTRAL_HOST, '/api/auth/resolve.php');
@@ -99,17 +105,6 @@ export async function authenticate(ctx: Login, email: string, password: string):
   };
 }
 
-const dos = (n: number) => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD HH:MM:SS" of the instant in UTC. */
-export function fechaHoraUtc(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${String(d.getUTCFullYear()).padStart(4, '0')}-${dos(d.getUTCMonth() + 1)}-${dos(d.getUTCDate())} ` +
-    `${dos(d.getUTCHours())}:${dos(d.getUTCMinutes())}:${dos(d.getUTCSeconds())}`
-  );
-}
-
 function sesionDe(res: Resolucion, email: string): SesionTerreno {
   return {
     host: res.host,
@@ -121,14 +116,8 @@ function sesionDe(res: Resolucion, email: string): SesionTerreno {
 }
 
 async function emailGuardado(ctx: Login): Promise<string | null> {
-  const r = await ctx.p.kv.get(K.sesion);
-  if (!r.ok || r.value === null) return null;
-  try {
-    const valor = JSON.parse(r.value) as unknown;
-    return esObjeto(valor) && typeof valor.email === 'string' ? valor.email : null;
-  } catch {
-    return null;
-  }
+  const guardada = sesionLeida(await leerSesion(ctx.p.kv));
+  return typeof guardada?.email === 'string' ? guardada.email : null;
 }
 
 /**
@@ -142,7 +131,7 @@ export async function resolverTerreno(ctx: Login, res: Resolucion, email: string
   if (ctx.FORZAR_PANEL) {
     // Only the driver who came from field mode renews the session waiting there; another
     // account logging in from that page must not take over the phone's field session.
-    if ((await emailGuardado(ctx)) === email) await guardar(ctx.p.kv, K.sesion, sesion);
+    if ((await emailGuardado(ctx)) === email) await guardar(ctx.p.kv, CLAVE_SESION, sesion);
     return false;
   }
 
@@ -157,13 +146,13 @@ export async function resolverTerreno(ctx: Login, res: Resolucion, email: string
   if (!r.ok || r.value.status !== 200) return false;
   const ruta = r.value.data;
   if (!esObjeto(ruta) || ruta.ok !== true) return false;
-  const doc: RutaDoc = { ...ruta, fecha_descarga: fechaHoraUtc(ctx.p.clock.now()) };
+  const doc = { ...ruta, fecha_descarga: fechaHoraUtc(ctx.p.clock.now()) };
 
-  if (!(await guardar(ctx.p.kv, K.sesion, sesion)).ok) return false;
-  if (!(await guardar(ctx.p.kv, K.ruta, doc)).ok) {
+  if (!(await guardar(ctx.p.kv, CLAVE_SESION, sesion)).ok) return false;
+  if (!(await guardar(ctx.p.kv, CLAVE_RUTA, doc)).ok) {
     // A session without the route it was accepted with would open field mode at the next start
     // although this login went to the web panel.
-    await borrar(ctx.p.kv, K.sesion);
+    await borrar(ctx.p.kv, CLAVE_SESION);
     return false;
   }
   return true;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { html } from '../../shared/html.ts';
+import { $, arrancado, esperar, plataforma, vista } from '../../test/unit/login.ts';
 import type { Marco } from './contexto.ts';
-import { $, arrancado, esperar, plataforma, vista } from './pruebas.ts';
 
 function popup() {
   return $('popup').hidden

@@ -1,4 +1,5 @@
 import { buscadorPorId } from '../../shared/dom.ts';
+import { crearFila } from '../../shared/fila.ts';
 import { type Html, pintar } from '../../shared/html.ts';
 import type { Marco, VistaLogin } from './contexto.ts';
 import { pintarIconos } from './iconos.ts';
@@ -26,8 +27,8 @@ export function crearMarco(doc: Document): Marco {
   const popupSi = el<HTMLButtonElement>('popup-yes');
   let vista: VistaLogin = 'view-login';
 
-  // The step after which the next popup may open; a finished one when the page loads.
-  let cola: Promise<unknown> = Promise.resolve();
+  // One popup at a time, in the order they were asked for.
+  const turnos = crearFila();
   // How the popup on screen is answered; null while none shows.
   let responder: ((si: boolean) => void) | null = null;
 
@@ -87,11 +88,7 @@ export function crearMarco(doc: Document): Marco {
     sinNo = false,
   ): Promise<boolean> {
     const turno: Turno = { titulo, cuerpo, textoSi, textoNo, sinNo };
-    const abrir = () => abrirPopup(turno);
-    // A step that failed must not hold up the ones behind it.
-    const paso = cola.then(abrir, abrir);
-    cola = paso.catch(() => undefined);
-    return paso;
+    return turnos(() => abrirPopup(turno));
   }
 
   return {

@@ -1,12 +1,17 @@
-/** Keys of the key-value store used by field mode. */
+import { CLAVE_MENSAJE, CLAVE_RUTA, CLAVE_SESION } from '../../shared/sesion.ts';
+import { CLAVE_COLA } from './cola.ts';
+import { CLAVE_MODO } from './documento.ts';
+import { CLAVE_RECHAZADOS } from './rechazados.ts';
+import { CLAVE_SUBIDOS } from './subidos.ts';
+
+/** Keys of the key-value store used by field mode, each defined beside the one module that owns it. */
 export const K = {
-  sesion: 'zarpa_terreno_sesion',
-  ruta: 'terreno_ruta',
-  cola: 'terreno_cola',
-  rechazados: 'terreno_rechazados',
-  subidos: 'terreno_subidos',
-  modo: 'terreno_modo',
+  sesion: CLAVE_SESION,
+  ruta: CLAVE_RUTA,
+  cola: CLAVE_COLA,
+  rechazados: CLAVE_RECHAZADOS,
+  subidos: CLAVE_SUBIDOS,
+  modo: CLAVE_MODO,
 } as const;
 
-/** Hand-off message for the login page, in the session-scoped store. */
-export const CLAVE_MENSAJE = 'zarpa_terreno_msg';
+export { CLAVE_MENSAJE };

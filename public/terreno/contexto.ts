@@ -1,6 +1,11 @@
 import type { Platform } from '../../platform/platform.ts';
 import type { Html } from '../../shared/html.ts';
-import type { Modo, Rechazado, RegistroPendiente, RutaDoc, SesionTerreno, Subidos } from './tipos.ts';
+import type { Senal } from '../../shared/senal.ts';
+import type { SesionTerreno } from '../../shared/sesion.ts';
+import type { Cola } from './cola.ts';
+import type { DocumentoRuta } from './documento.ts';
+import type { Rechazados } from './rechazados.ts';
+import type { ContadorSubidos } from './subidos.ts';
 
 export type NivelAviso = 'info' | 'ok' | 'alerta' | 'error';
 
@@ -37,22 +42,44 @@ export interface Marco {
   alVolver(accion: () => void): void;
 }
 
-/** State of the field-mode page; each Part owns its fields and mirrors them to the store. */
+/**
+ * What a data module says changed; the page's start-up decides what to redraw for each.
+ * `ruta`: a new route document; `marcas`: local marks in it; `modo`: the driver chose a mode.
+ */
+export type Cambio =
+  | { que: 'ruta' }
+  | { que: 'marcas' }
+  | { que: 'modo' }
+  | { que: 'cola'; como: 'agregado' | 'quitado' | 'intento' }
+  | { que: 'rechazados' }
+  | { que: 'subidos' };
+
+/**
+ * State of the field-mode page. Each stored value has one owner that loads, changes and stores
+ * it; the flags below are written only by the module named beside them.
+ */
 export interface Terreno {
   readonly p: Platform;
   readonly marco: Marco;
   readonly doc: Document;
-  /** Field session; null until start-up has read it. */
+  /** Told by the data owners after every change; start-up wires it to the redraws. */
+  readonly cambios: Senal<Cambio>;
+  /** The route document and the active mode (`terreno_ruta`, `terreno_modo`). */
+  readonly ruta: DocumentoRuta;
+  /** The pending records (`terreno_cola`). */
+  readonly cola: Cola;
+  /** The records the server refused (`terreno_rechazados`). */
+  readonly rechazados: Rechazados;
+  /** The upload counter (`terreno_subidos`). */
+  readonly subidos: ContadorSubidos;
+  /** Field session; null until start-up has read it. Written by start-up (inicio.ts) alone. */
   sesion: SesionTerreno | null;
+  /** Written by the connectivity unit (red.ts) alone. */
   conectado: boolean;
-  ruta: RutaDoc | null;
-  modoActivo: Modo;
-  cola: RegistroPendiente[];
-  rechazados: Rechazado[];
-  subidos: Subidos;
+  /** Written by the synchronisation (sincronizacion.ts) alone. */
   sincronizando: boolean;
-  /** True while a route download runs (the refresh button stays disabled). */
+  /** True while a route download runs (the refresh button stays disabled); descarga.ts alone. */
   descargandoRuta: boolean;
-  /** The route list's search text. */
+  /** The route list's search text; the route list (lista.ts) alone. */
   filtro: string;
 }

@@ -1,7 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  $,
+  bulto,
+  despacho,
+  devolucionDespacho,
+  entrega,
+  envio,
+  HOY,
+  orden,
+  registro,
+  ruta,
+  terreno,
+  textosTarjetas,
+} from '../../test/unit/terreno.ts';
 import { K } from './claves.ts';
 import {
-  chipBulto,
   coincide,
   coincideDespacho,
   iniciarLista,
@@ -9,10 +22,8 @@ import {
   renderRuta,
   renderTodo,
   TEXTO_NADA_COINCIDE,
-  tarjetaDespacho,
-  tarjetaOrden,
 } from './lista.ts';
-import { $, bulto, despacho, HOY, orden, registro, ruta, terreno, textosTarjetas } from './ruta.prueba.ts';
+import { chipBulto, tarjetaDespacho, tarjetaOrden } from './tarjetas.ts';
 import type { Despacho, Orden } from './tipos.ts';
 
 const acciones = vi.hoisted(() => ({
@@ -69,7 +80,7 @@ describe('chipBulto: the first rule that applies', () => {
     ['another driver’s, named state', { mio: false, estado: 4 }, null, 'chip-otro', 'B1 en reparto'],
     ['another driver’s, unnamed state', { mio: false, estado: 77 }, null, 'chip-otro', 'B1 otro conductor'],
   ] as const)('%s', (_caso, cambios, enCola, clase, texto) => {
-    const cola = enCola ? [registro({ accion: enCola, num_bulto: 'B1' })] : [];
+    const cola = enCola ? [registro(enCola, { num_bulto: 'B1' })] : [];
     const t = terreno({ ruta: ruta(), cola });
     const chip = dom(chipBulto(t, bulto({ num_bulto: 'B1', ...cambios })));
     expect(chip.className).toBe(`chip ${clase}`);
@@ -125,7 +136,7 @@ describe('order card', () => {
     ],
     ['no packages', [], [], null],
   ])('%s: %s', (_caso, bultos, enCola, entregar) => {
-    const cola = enCola.map((n) => registro({ accion: 'entrega', num_bulto: n }));
+    const cola = enCola.map((n) => entrega({ num_bulto: n }));
     const o = orden({ id_encomienda: 41, bultos });
     const card = tarjeta(o, { cola });
     expect(textos(card, '.tj-acc button')).toEqual(entregar ? ['Visita fallida', entregar] : []);
@@ -253,7 +264,7 @@ describe('dispatch card', () => {
     ],
     ['closed on this phone', { cerrado_local: true }, [], ['Cobrar $45.990', 'En reparto'], false],
   ] as const)('%s', (_caso, cambios, enCola, tags, abierto) => {
-    const cola = enCola.map((accion) => registro({ accion, id_despacho: 12 }));
+    const cola = enCola.map((accion) => registro(accion, { id_despacho: 12 }));
     const card = tarjeta(despacho({ id_despacho: 12, por_cobrar: true, valor_cobrar: 45990, ...cambios }), {
       cola,
     });
@@ -334,7 +345,7 @@ describe('search', () => {
     expect(coincide(pelada, 'undefined')).toBe(false);
   });
 
-  it('keystrokes after a change of the queue show the change once the list was redrawn', () => {
+  it('keystrokes after a change of the queue show the change once the list was redrawn', async () => {
     const t = terreno({ ruta: ruta({ ordenes: [o, orden({ orden_transporte: 'OT-7' })] }) });
     iniciarLista(t);
     renderTodo(t);
@@ -346,12 +357,12 @@ describe('search', () => {
     const chip = () => $('lista-ordenes').querySelector('.chip')?.textContent;
     teclear('abc');
     expect(chip()).toBe('ABC123');
-    t.cola.push(registro({ accion: 'entrega', num_bulto: 'ABC123' }));
+    await t.cola.agregar([entrega({ num_bulto: 'ABC123' })]);
     renderRuta(t);
     expect(chip()).toBe('ABC123 entregado · por subir');
     teclear('ab');
     expect(chip()).toBe('ABC123 entregado · por subir');
-    t.modoActivo = 'despachos';
+    await t.ruta.cambiarModo('despachos');
     teclear('');
     expect(textosTarjetas()).toEqual([]);
   });
@@ -359,24 +370,12 @@ describe('search', () => {
   // An upload settles the record and marks its package, and the list is only redrawn at the end of
   // the run: a keystroke in between must not show the record as still waiting.
   it.each([
-    [
-      'taken out of the queue in place',
-      (t: ReturnType<typeof terreno>) => {
-        t.cola.splice(0, 1);
-      },
-    ],
-    [
-      'a new queue without it',
-      (t: ReturnType<typeof terreno>) => {
-        t.cola = t.cola.slice(1);
-      },
-    ],
-  ])('a keystroke after an upload, record %s, shows the package delivered', (_caso, quitar) => {
-    const b = bulto({ num_bulto: 'ABC123' });
-    const t = terreno({
-      ruta: ruta({ ordenes: [orden({ bultos: [b] }), orden({ orden_transporte: 'OT-7' })] }),
-      cola: [registro({ accion: 'entrega', num_bulto: 'ABC123' })],
-    });
+    ['settled and its package marked, nothing redrawn', false],
+    ['settled and its package marked, then another saved', true],
+  ])('a keystroke after an upload, record %s, shows the package delivered', async (_caso, otroGuardado) => {
+    const o = orden({ bultos: [bulto({ num_bulto: 'ABC123' })] });
+    const subido = entrega({ id_encomienda: o.id_encomienda, num_bulto: 'ABC123' });
+    const t = terreno({ ruta: ruta({ ordenes: [o, orden({ orden_transporte: 'OT-7' })] }), cola: [subido] });
     iniciarLista(t);
     renderTodo(t);
     const buscar = $('buscar') as HTMLInputElement;
@@ -384,8 +383,10 @@ describe('search', () => {
     buscar.value = 'abc';
     buscar.dispatchEvent(new Event('input'));
     expect(chip()).toBe('ABC123 entregado · por subir');
-    quitar(t);
-    Object.assign(b, { entregado: true, subido: true, estado: 5 });
+    // As the synchronisation settles a record: out of the queue, then the package marked.
+    await t.cola.quitar(subido.uuid);
+    t.ruta.marcarBultoLocal(subido, true);
+    if (otroGuardado) await t.cola.agregar([envio()]);
     buscar.value = 'ab';
     buscar.dispatchEvent(new Event('input'));
     expect(chip()).toBe('ABC123 subido');
@@ -500,9 +501,9 @@ describe('counters', () => {
       ],
     });
   const cola = () => [
-    registro({ accion: 'entrega', num_bulto: 'A' }),
-    registro({ accion: 'devolucion_despacho', id_despacho: 3 }),
-    registro({ accion: 'envio', destinatario_nombre: 'Luis', cant_bultos: 2 }),
+    entrega({ num_bulto: 'A' }),
+    devolucionDespacho({ id_despacho: 3 }),
+    envio({ destinatario_nombre: 'Luis', cant_bultos: 2 }),
   ];
   const contadores = () =>
     [...$('resumen-ruta').querySelectorAll('.contador')].map((c) => [
@@ -534,17 +535,13 @@ describe('counters', () => {
 });
 
 describe('queued pickups strip', () => {
-  const envio = (destinatario_nombre: string, comuna_nombre: string, cant_bultos: number) =>
-    registro({ accion: 'envio', destinatario_nombre, comuna_nombre, cant_bultos });
+  const pickup = (destinatario_nombre: string, comuna_nombre: string, cant_bultos: number) =>
+    envio({ destinatario_nombre, comuna_nombre, cant_bultos });
 
   it('lists the pickups in queue order with their package count', () => {
     const t = terreno({
       ruta: ruta(),
-      cola: [
-        envio('Luis <Soto>', 'Curicó', 1),
-        registro({ accion: 'entrega', num_bulto: 'B1' }),
-        envio('Ana', '', 2),
-      ],
+      cola: [pickup('Luis <Soto>', 'Curicó', 1), entrega({ num_bulto: 'B1' }), pickup('Ana', '', 2)],
     });
     renderTodo(t);
     expect($('envios-cola').hidden).toBe(false);
@@ -556,8 +553,8 @@ describe('queued pickups strip', () => {
   });
 
   it.each([
-    ['dispatch mode', 'despachos', [envio('Ana', '', 1)]],
-    ['no pickups', 'cargo', [registro({ accion: 'entrega', num_bulto: 'B1' })]],
+    ['dispatch mode', 'despachos', [pickup('Ana', '', 1)]],
+    ['no pickups', 'cargo', [entrega({ num_bulto: 'B1' })]],
   ] as const)('hidden in %s', (_caso, modoActivo, cola) => {
     const t = terreno({ ruta: ruta(), modoActivo, cola: [...cola] });
     renderTodo(t);
@@ -586,7 +583,7 @@ describe('header', () => {
       'empresa.test',
       'Pedro Soto',
     ],
-    ['no driver', { transportista: undefined, fecha_descarga: '' }, 'Transportes Maule', 'Juan Pérez'],
+    ['no driver', { transportista: undefined, fecha_descarga: '' }, 'Transportes Maule', 'Ana Rojas'],
   ])('with a route, %s', (_caso, cambios, empresa, conductor) => {
     const t = terreno({ ruta: ruta(cambios) });
     renderCabecera(t);
@@ -598,7 +595,7 @@ describe('header', () => {
     const t = terreno();
     renderCabecera(t);
     expect($('cab-empresa').textContent).toBe('empresa.test');
-    expect($('cab-conductor').textContent).toBe('Juan Pérez');
+    expect($('cab-conductor').textContent).toBe('Ana Rojas');
   });
 
   it.each([
@@ -608,7 +605,7 @@ describe('header', () => {
   ])(
     '%i queued, syncing %s: badge hidden %s, highlighted %s, disabled %s',
     (n, sincronizando, oculto, resaltado, desactivado) => {
-      const cola = Array.from({ length: n }, (_, i) => registro({ num_bulto: `B${i}` }));
+      const cola = Array.from({ length: n }, (_, i) => entrega({ num_bulto: `B${i}` }));
       const t = terreno({ ruta: ruta(), cola, sincronizando });
       renderCabecera(t);
       expect($('badge-cola').hidden).toBe(oculto);
@@ -678,14 +675,14 @@ describe('mode selector and bottom bar', () => {
     renderTodo(t);
     $('selector-modo').querySelector<HTMLElement>('[data-modo="despachos"] span')?.click();
     await vi.waitFor(() => expect(t.p.kv.datos.get(K.modo)).toBe('"despachos"'));
-    expect(t.modoActivo).toBe('despachos');
+    expect(t.ruta.modo()).toBe('despachos');
     expect(textosTarjetas()[0]).toContain('Despacho N° 8');
     expect(chips()[1]?.elegido).toBe('true');
   });
 });
 
 describe('card actions', () => {
-  it('a tap on a card button opens the matching form with the card’s id', () => {
+  it('a tap on a card button opens the matching form with the card’s id', async () => {
     const t = terreno({
       ruta: ruta({
         ordenes: [orden({ id_encomienda: 31 })],
@@ -699,8 +696,7 @@ describe('card actions', () => {
     boton('Entregar').click();
     boton('Visita fallida').click();
     $('lista-ordenes').querySelector<HTMLElement>('.chip')?.click();
-    t.modoActivo = 'despachos';
-    renderRuta(t);
+    await t.ruta.cambiarModo('despachos');
     boton('Entregar').click();
     boton('Visita fallida').click();
     expect(acciones.abrirEntrega.mock.calls.map((c) => c.slice(1))).toEqual([[31]]);

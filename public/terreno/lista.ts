@@ -1,9 +1,7 @@
 import './lista.css';
-import { dinero } from '../../shared/dinero.ts';
 import { fechaLocal } from '../../shared/fecha.ts';
 import { type Html, html, pintar, unir } from '../../shared/html.ts';
-import { ico } from '../../shared/iconos.ts';
-import { cantidad } from '../../shared/palabras.ts';
+import { textoDe } from '../../shared/valores.ts';
 import {
   abrirDevolucion,
   abrirDevolucionDespacho,
@@ -11,22 +9,20 @@ import {
   abrirEntregaDespacho,
   abrirRechazados,
 } from './acciones.ts';
-import { enviosEnCola, itemCola, itemColaDespacho } from './cola.ts';
 import type { Terreno } from './contexto.ts';
-import { botonesNavegacion, direccionTexto, renderRutaDia, telefonoMarcable } from './navegacion.ts';
+import { ico } from './iconos.ts';
+import { renderRutaDia } from './navegacion.ts';
 import {
   bultosDe,
-  cambiarModo,
   despachos,
   despachosPendientes,
-  ESTADO,
   enModoDespachos,
   modosDisponibles,
-  nombreEstado,
   ordenes,
   pendientesLocales,
 } from './ruta.ts';
-import type { Bulto, Despacho, Modo, Orden, RegistroPendiente } from './tipos.ts';
+import { chipModo, entradaEnvio, tarjetaDespacho, tarjetaOrden } from './tarjetas.ts';
+import type { Despacho, Modo, Orden } from './tipos.ts';
 
 export const TEXTO_NADA_COINCIDE = 'Nada coincide con la búsqueda.';
 
@@ -39,9 +35,6 @@ const VACIA = {
   cargo: html`${ico('package')}<p><b>No tienes bultos en ruta.</b></p><p>Carga tu ruta desde el panel web y luego toca <b>Actualizar ruta</b> con internet.</p>`,
   despachos: html`${ico('package')}<p><b>No tienes despachos en ruta.</b></p><p>Escanea el rótulo con <b>Cargar despacho</b>, o cárgalos desde el panel web y toca <b>Actualizar ruta</b>.</p>`,
 } as const;
-
-/** A server value as text: numbers written out, anything else (absent, null, objects) empty. */
-const textoDe = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 const hoy = (t: Terreno): string => fechaLocal(t.p.clock.now());
 
@@ -60,7 +53,8 @@ export function fechaCabecera(fechaDescarga: string): string {
 
 /** Header lines, and the sync badge and button of the bottom bar. */
 export function renderCabecera(t: Terreno): void {
-  const { marco, ruta, sesion } = t;
+  const { marco, sesion } = t;
+  const ruta = t.ruta.doc();
   let empresa = sesion?.host ?? '';
   let conductor = sesion?.nombre ?? '';
   if (ruta) {
@@ -75,7 +69,7 @@ export function renderCabecera(t: Terreno): void {
   marco.el('cab-empresa').textContent = empresa;
   marco.el('cab-conductor').textContent = conductor;
 
-  const pendientes = t.cola.length;
+  const pendientes = t.cola.registros().length;
   const badge = marco.el('badge-cola');
   badge.textContent = String(pendientes);
   badge.hidden = pendientes === 0;
@@ -84,21 +78,15 @@ export function renderCabecera(t: Terreno): void {
   sincronizar.disabled = t.sincronizando;
 }
 
-function chipModo(modo: Modo, modos: readonly Modo[], activo: Modo): Html {
-  const elegido = modo === activo;
-  const [icono, nombre] =
-    modo === 'cargo' ? (['package', 'Encomiendas'] as const) : (['route', 'Despachos'] as const);
-  return html`<button type="button" role="tab" class="modo-chip${elegido ? ' activo' : ''}" data-modo="${modo}" aria-selected="${elegido ? 'true' : 'false'}"${modos.includes(modo) ? '' : html` hidden`}>${ico(icono)}<span>${nombre}</span></button>`;
-}
-
 /** The mode chips, the bottom-bar items of each mode, and the search box's hint. */
 export function renderSelectorModo(t: Terreno): void {
-  const { marco, ruta } = t;
+  const { marco } = t;
+  const ruta = t.ruta.doc();
   const modos = modosDisponibles(ruta);
   const selector = marco.el('selector-modo');
   pintar(
     selector,
-    html`${chipModo('cargo', modos, t.modoActivo)}${chipModo('despachos', modos, t.modoActivo)}`,
+    html`${chipModo('cargo', modos, t.ruta.modo())}${chipModo('despachos', modos, t.ruta.modo())}`,
   );
   selector.hidden = modos.length < 2;
 
@@ -120,27 +108,21 @@ export function porEntregar(t: Terreno): number {
 
 /** The three counters, then the day-route strip and the queued-pickups strip. */
 export function renderResumen(t: Terreno): void {
-  const subidosHoy = t.subidos.fecha === hoy(t) ? t.subidos.n : 0;
+  const subidosHoy = t.subidos.deHoy(hoy(t));
   const contador = (n: number, etiqueta: string) =>
     html`<div class="contador"><b>${n}</b><span>${etiqueta}</span></div>`;
   pintar(
     t.marco.el('resumen-ruta'),
-    html`${contador(porEntregar(t), 'Por entregar')}${contador(t.cola.length, 'Por subir')}${contador(subidosHoy, 'Subidos hoy')}`,
+    html`${contador(porEntregar(t), 'Por entregar')}${contador(t.cola.registros().length, 'Por subir')}${contador(subidosHoy, 'Subidos hoy')}`,
   );
   renderRutaDia(t);
   renderEnviosCola(t);
 }
 
-function entradaEnvio(r: RegistroPendiente): Html {
-  const comuna = textoDe(r.comuna_nombre);
-  const bultos = typeof r.cant_bultos === 'number' ? r.cant_bultos : 0;
-  return html`<div class="envio-cola">${ico('package-plus')}<p><b>Envío a ${textoDe(r.destinatario_nombre)}</b>${comuna ? html` · ${comuna}` : ''} · ${cantidad(bultos, 'bulto', 'bultos')}<small>Guardado en el teléfono · se sube cuando haya señal</small></p></div>`;
-}
-
 /** Pickups saved on the phone and not yet uploaded; parcel mode only. */
 export function renderEnviosCola(t: Terreno): void {
   const el = t.marco.el('envios-cola');
-  const envios = enModoDespachos(t) ? [] : enviosEnCola(t);
+  const envios = enModoDespachos(t) ? [] : t.cola.enviosEnCola();
   pintar(el, unir(envios.map(entradaEnvio)));
   el.hidden = envios.length === 0;
 }
@@ -159,153 +141,31 @@ function pajar(item: object, campos: () => readonly unknown[]): string {
 
 const consulta = (q: string): string => q.trim().toLowerCase();
 
+function coincideCon(item: object, q: string, campos: () => readonly unknown[]): boolean {
+  const buscado = consulta(q);
+  return !buscado || pajar(item, campos).includes(buscado);
+}
+
 /** Whether the order's O.T, recipient, address, comuna, company or a package number holds `q`. */
 export function coincide(orden: Orden, q: string): boolean {
-  const buscado = consulta(q);
-  if (!buscado) return true;
-  return pajar(orden, () => [
+  return coincideCon(orden, q, () => [
     orden.orden_transporte,
     orden.destinatario,
     orden.direccion,
     orden.comuna,
     orden.empresa,
     ...bultosDe(orden).map((b) => b.num_bulto),
-  ]).includes(buscado);
+  ]);
 }
 
 /** Whether the dispatch's number, sales order, customer, address or comuna holds `q`. */
 export function coincideDespacho(despacho: Despacho, q: string): boolean {
-  const buscado = consulta(q);
-  if (!buscado) return true;
-  return pajar(despacho, () => [
+  return coincideCon(despacho, q, () => [
     despacho.id_despacho,
     despacho.id_pedido,
     despacho.destinatario,
     despacho.direccion,
     despacho.comuna,
-  ]).includes(buscado);
-}
-
-type EstiloChip = 'cola' | 'entregado' | 'fallida' | 'mio' | 'otro';
-
-function chip(estilo: EstiloChip, numero: string, notas: readonly string[]): Html {
-  return html`<span class="chip chip-${estilo}">${numero}${notas.map((n) => html`<small> ${n}</small>`)}</span>`;
-}
-
-/** The chip of one package: the first rule that applies decides its look and its small text. */
-export function chipBulto(t: Terreno, bulto: Bulto): Html {
-  const numero = textoDe(bulto.num_bulto);
-  const enCola = itemCola(t, bulto.num_bulto);
-  if (enCola) {
-    return chip('cola', numero, [
-      enCola.accion === 'entrega' ? 'entregado · por subir' : 'fallida · por subir',
-    ]);
-  }
-  if (bulto.entregado === true)
-    return chip('entregado', numero, [bulto.subido === true ? 'subido' : 'entregado']);
-  if (bulto.devuelto_local === true) return chip('fallida', numero, ['fallida · subida']);
-  if (bulto.mio === true) {
-    const notas: string[] = [];
-    if (bulto.estado === ESTADO.DEVUELTO) notas.push('devuelto antes');
-    const intentos = typeof bulto.intentos === 'number' ? bulto.intentos : 0;
-    if (intentos > 0) notas.push(cantidad(intentos, 'visita', 'visitas'));
-    return chip('mio', numero, notas);
-  }
-  return chip('otro', numero, [nombreEstado(t, bulto.estado).toLowerCase() || 'otro conductor']);
-}
-
-/** "Entrega 30/12", red when the date (compared as text) is before today. */
-function fechaTarjeta(fecha: unknown, hoyTexto: string): Html | null {
-  const texto = textoDe(fecha);
-  if (!texto) return null;
-  const tarde = texto < hoyTexto;
-  return html`<span class="tj-fecha${tarde ? ' tarde' : ''}">Entrega ${texto.slice(8, 10)}/${texto.slice(5, 7)}</span>`;
-}
-
-const etiqueta = (textoEtiqueta: string, estilo = ''): Html =>
-  html`<span class="tag${estilo ? ` tag-${estilo}` : ''}">${textoEtiqueta}</span>`;
-
-/** The number as the server sent it; it dials only what is left of it after cleaning (see telefonoMarcable). */
-export function etiquetaTelefono(celular: unknown): Html | null {
-  const numero = textoDe(celular);
-  if (!numero) return null;
-  const marcable = telefonoMarcable(numero);
-  if (!marcable) return etiqueta(numero, 'tel');
-  return html`<a class="tag tag-tel" href="tel:${marcable}" data-tel="${marcable}">${numero}</a>`;
-}
-
-function observacion(obs: unknown): Html | null {
-  const texto = textoDe(obs);
-  return texto ? html`<p class="tj-obs">${texto}</p>` : null;
-}
-
-function acciones(marca: 'orden' | 'despacho', id: number, entregar: string): Html {
-  return html`<div class="tj-acc"><button type="button" class="btn btn-sec" data-accion="devolucion-${marca}" data-id="${id}">Visita fallida</button><button type="button" class="btn btn-ok" data-accion="entrega-${marca}" data-id="${id}">${entregar}</button></div>`;
-}
-
-/** One order's card. `hoyTexto` is today's date, taken once per redraw. */
-export function tarjetaOrden(t: Terreno, orden: Orden, hoyTexto: string): Html {
-  const bultos = bultosDe(orden);
-  const pendientes = pendientesLocales(t, orden).length;
-  const empresa = textoDe(orden.empresa);
-  const destinatario = textoDe(orden.destinatario);
-  const cobro =
-    orden.por_cobrar === true
-      ? orden.pagado === true
-        ? etiqueta('Flete pagado', 'pagado')
-        : etiqueta(`Cobrar ${dinero(orden.valor_flete)}`, 'cobrar')
-      : null;
-  return unir([
-    html`<article class="tj${pendientes === 0 ? ' completa' : ''}">`,
-    html`<h2 class="tj-tit">${textoDe(orden.orden_transporte)}${empresa ? html`<small>${empresa}</small>` : ''}</h2>`,
-    fechaTarjeta(orden.fecha_estimada, hoyTexto) ?? html``,
-    destinatario ? html`<p class="tj-dest">${destinatario}</p>` : html``,
-    html`<p class="tj-dir">${direccionTexto(orden)}</p>`,
-    botonesNavegacion(orden),
-    observacion(orden.observacion) ?? html``,
-    html`<div class="tags">${cobro}${orden.dte_emitido === true ? etiqueta(`Documento folio ${textoDe(orden.dte_folio)}`) : ''}${etiquetaTelefono(orden.celular)}${etiqueta(cantidad(bultos.length, 'bulto', 'bultos'))}</div>`,
-    bultos.length > 0 ? html`<div class="chips">${bultos.map((b) => chipBulto(t, b))}</div>` : html``,
-    pendientes > 0
-      ? acciones('orden', orden.id_encomienda, pendientes > 1 ? `Entregar (${pendientes})` : 'Entregar')
-      : html``,
-    html`</article>`,
-  ]);
-}
-
-/** A sales order number worth showing: absent, empty and 0 mean there is none. */
-function pedidoDe(despacho: Despacho): string {
-  const pedido = textoDe(despacho.id_pedido).trim();
-  return pedido === '' || Number(pedido) === 0 ? '' : pedido;
-}
-
-/** One dispatch's card: delivered or failed as a whole, so no package chips. */
-export function tarjetaDespacho(t: Terreno, despacho: Despacho, hoyTexto: string): Html {
-  const enCola = itemColaDespacho(t, despacho.id_despacho);
-  const cerrado = enCola !== undefined || despacho.cerrado_local === true;
-  const pedido = pedidoDe(despacho);
-  const cliente = textoDe(despacho.destinatario);
-  const cobro =
-    despacho.por_cobrar === true
-      ? despacho.pagado === true
-        ? etiqueta('Pagado', 'pagado')
-        : etiqueta(`Cobrar ${dinero(despacho.valor_cobrar)}`, 'cobrar')
-      : null;
-  const enColaTexto = enCola
-    ? etiqueta(`${enCola.accion === 'entrega_despacho' ? 'Entregado' : 'Fallida'} · por subir`, 'cola')
-    : null;
-  return unir([
-    html`<article class="tj${cerrado ? ' completa' : ''}">`,
-    html`<h2 class="tj-tit">Despacho N° ${textoDe(despacho.id_despacho)}${pedido ? html`<small>Pedido ${pedido}</small>` : ''}</h2>`,
-    fechaTarjeta(despacho.fecha_entrega, hoyTexto) ?? html``,
-    cliente
-      ? html`<p class="tj-dest">${cliente}</p>`
-      : html`<p class="tj-dest sin-cliente">Sin cliente registrado</p>`,
-    html`<p class="tj-dir">${direccionTexto(despacho)}</p>`,
-    botonesNavegacion(despacho),
-    observacion(despacho.observacion) ?? html``,
-    html`<div class="tags">${cobro}${etiquetaTelefono(despacho.celular)}${etiqueta(nombreEstado(t, despacho.estado) || 'En ruta')}${enColaTexto}</div>`,
-    cerrado ? html`` : acciones('despacho', despacho.id_despacho, 'Entregar'),
-    html`</article>`,
   ]);
 }
 
@@ -314,13 +174,13 @@ export function tarjetaDespacho(t: Terreno, despacho: Despacho, hoyTexto: string
  * changes only which cards are shown, so a keystroke reuses them instead of building hundreds of
  * cards again. Every other redraw builds afresh, so any change to the route or the queue shows.
  * A synchronisation settles records (and marks their packages) without redrawing the list, so a
- * keystroke that finds the queue changed since that draw builds afresh too.
+ * keystroke that finds the queue or the document changed since that draw builds afresh too.
  */
 interface TarjetasDibujadas {
   dia: string;
   modo: Modo;
-  cola: readonly RegistroPendiente[];
-  enCola: number;
+  versionCola: number;
+  versionRuta: number;
   porItem: WeakMap<object, Html>;
 }
 const dibujadas = new WeakMap<Terreno, TarjetasDibujadas>();
@@ -337,14 +197,17 @@ function dibujarRuta(t: Terreno, porBusqueda: boolean): void {
   const dia = hoy(t);
   const despachosModo = enModoDespachos(t);
   let previas = porBusqueda ? dibujadas.get(t) : undefined;
+  const modo = t.ruta.modo();
+  const versionCola = t.cola.version();
+  const versionRuta = t.ruta.version();
   if (
     !previas ||
     previas.dia !== dia ||
-    previas.modo !== t.modoActivo ||
-    previas.cola !== t.cola ||
-    previas.enCola !== t.cola.length
+    previas.modo !== modo ||
+    previas.versionCola !== versionCola ||
+    previas.versionRuta !== versionRuta
   ) {
-    previas = { dia, modo: t.modoActivo, cola: t.cola, enCola: t.cola.length, porItem: new WeakMap() };
+    previas = { dia, modo, versionCola, versionRuta, porItem: new WeakMap() };
     dibujadas.set(t, previas);
   }
   const { porItem } = previas;
@@ -384,7 +247,7 @@ function dibujarRuta(t: Terreno, porBusqueda: boolean): void {
 
 function renderAccesoRechazados(t: Terreno): void {
   const boton = t.marco.el('rechazados-acceso');
-  const n = t.rechazados.length;
+  const n = t.rechazados.registros().length;
   boton.hidden = n === 0;
   pintar(
     boton,
@@ -408,6 +271,12 @@ const ABRIR: Record<string, (t: Terreno, id: number) => void> = {
   'devolucion-despacho': abrirDevolucionDespacho,
 };
 
+/** A new mode starts with an empty search. */
+export function limpiarBusqueda(t: Terreno): void {
+  t.filtro = '';
+  t.marco.el<HTMLInputElement>('buscar').value = '';
+}
+
 /** Wires the route view's controls: one delegated listener per list, set once for the page's life. */
 export function iniciarLista(t: Terreno): void {
   const { marco } = t;
@@ -422,7 +291,7 @@ export function iniciarLista(t: Terreno): void {
 
   marco.el('selector-modo').addEventListener('click', (ev) => {
     const modo = (ev.target as Element | null)?.closest<HTMLElement>('[data-modo]')?.dataset.modo;
-    if (modo === 'cargo' || modo === 'despachos') void cambiarModo(t, modo);
+    if (modo === 'cargo' || modo === 'despachos') void t.ruta.cambiarModo(modo);
   });
 
   marco.el('lista-ordenes').addEventListener('click', (ev) => {

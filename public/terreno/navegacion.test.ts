@@ -1,4 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import {
+  $,
+  bulto,
+  despacho,
+  devolucion,
+  entrega,
+  entregaDespacho,
+  orden,
+  ruta,
+  terreno,
+} from '../../test/unit/terreno.ts';
+import { K } from './claves.ts';
 import { renderTodo } from './lista.ts';
 import {
   direccionTexto,
@@ -9,7 +21,6 @@ import {
   urlNavegacion,
   urlRutaDia,
 } from './navegacion.ts';
-import { $, bulto, despacho, orden, registro, ruta, terreno } from './ruta.prueba.ts';
 import type { Orden } from './tipos.ts';
 
 const paradas = (n: number) => Array.from({ length: n }, (_, i) => `Calle ${i + 1}, Talca`);
@@ -78,7 +89,7 @@ describe('links', () => {
 });
 
 describe('paradasRutaDia', () => {
-  it('takes pending orders in route order, each address once, letter case counting', () => {
+  it('takes pending orders in route order, each address once, letter case counting', async () => {
     const t = conOrdenes([
       { direccion: 'Los Aromos 12', comuna: 'Talca' },
       { direccion: '  Los Aromos 12', comuna: 'Talca ' },
@@ -90,7 +101,7 @@ describe('paradasRutaDia', () => {
       { direccion: 'Av. Lircay 7', comuna: 'Talca', bultos: [bulto({ num_bulto: 'Q' })] },
       { direccion: '1 Sur 900', comuna: 'Talca' },
     ]);
-    t.cola.push(registro({ accion: 'devolucion', num_bulto: 'Q' }));
+    await t.cola.agregar([devolucion({ num_bulto: 'Q' })]);
     expect(paradasRutaDia(t)).toEqual(['Los Aromos 12, Talca', 'los aromos 12, talca', '1 Sur 900, Talca']);
   });
 
@@ -106,7 +117,7 @@ describe('paradasRutaDia', () => {
           despacho({ id_despacho: 4, direccion: 'Cuatro', comuna: '' }),
         ],
       }),
-      cola: [registro({ accion: 'entrega_despacho', id_despacho: 3 })],
+      cola: [entregaDespacho({ id_despacho: 3 })],
     });
     expect(paradasRutaDia(t)).toEqual(['Uno', 'Cuatro']);
   });
@@ -116,6 +127,12 @@ describe('paradasRutaDia', () => {
     expect(paradasRutaDia(t)).toHaveLength(3);
   });
 });
+
+/** A delivery of the order's first package that reached the queue while the strip stayed as drawn. */
+async function enColaSinRedibujar(t: ReturnType<typeof terreno>, o: Orden | undefined): Promise<void> {
+  t.p.kv.datos.set(K.cola, JSON.stringify([entrega({ num_bulto: o?.bultos[0]?.num_bulto ?? '' })]));
+  await t.cola.cargar();
+}
 
 describe('renderRutaDia', () => {
   const botones = () =>
@@ -192,11 +209,11 @@ describe('page-wide taps', () => {
     ]);
   });
 
-  it('a segment button takes the stops again at the moment of the tap', () => {
+  it('a segment button takes the stops again at the moment of the tap', async () => {
     const t = conOrdenes(porDireccion(12));
     const tocar = pagina(t);
     // The first stop was registered after the strip was drawn: segment 2 now starts at Calle 12.
-    t.cola.push(registro({ accion: 'entrega', num_bulto: t.ruta?.ordenes?.[0]?.bultos[0]?.num_bulto }));
+    await enColaSinRedibujar(t, t.ruta.doc()?.ordenes?.[0]);
     tocar('[data-ruta-dia="10"]');
     tocar('[data-ruta-dia="0"]');
     const [segundo, primero] = t.p.external.abiertas;
@@ -208,10 +225,10 @@ describe('page-wide taps', () => {
     expect(url.searchParams.get('waypoints')?.split('|')).toEqual(paradas(10).slice(1));
   });
 
-  it('a segment with no stops left opens nothing', () => {
+  it('a segment with no stops left opens nothing', async () => {
     const t = conOrdenes(porDireccion(11));
     const tocar = pagina(t);
-    t.cola.push(registro({ accion: 'entrega', num_bulto: t.ruta?.ordenes?.[10]?.bultos[0]?.num_bulto }));
+    await enColaSinRedibujar(t, t.ruta.doc()?.ordenes?.[10]);
     tocar('[data-ruta-dia="10"]');
     expect(t.p.external.abiertas).toEqual([]);
   });

@@ -1,7 +1,8 @@
 import { MAPS_HOST, WAZE_HOST } from '../../shared/config.ts';
 import { type Html, html, pintar, unir } from '../../shared/html.ts';
-import { ico } from '../../shared/iconos.ts';
+import { textoDe } from '../../shared/valores.ts';
 import type { Terreno } from './contexto.ts';
+import { ico } from './iconos.ts';
 import { despachosPendientes, enModoDespachos, ordenes, pendientesLocales } from './ruta.ts';
 
 /** Stops per day-route link: Google Maps takes a destination and at most 9 waypoints. */
@@ -13,8 +14,6 @@ interface ConDireccion {
   direccion?: unknown;
   comuna?: unknown;
 }
-
-const textoDe = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** What the navigation apps are given: the route data hold no coordinates, only the address. */
 export function direccionTexto(item: ConDireccion): string {

@@ -1,238 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import type { FakeAnswer } from '../../platform/http.fake.ts';
-import { CLAVE_MENSAJE, K } from './claves.ts';
-import { renderTodo } from './lista.ts';
 import {
-  $,
-  avisoVisible,
   bulto,
   despacho,
+  devolucion,
+  devolucionDespacho,
+  entrega,
+  envio,
   orden,
-  registro,
   ruta,
   terreno,
   textosTarjetas,
-} from './ruta.prueba.ts';
+} from '../../test/unit/terreno.ts';
+import { renderTodo } from './lista.ts';
 import {
   abiertosDeOrden,
-  actualizarRuta,
-  cambiarModo,
   despachoPorId,
   despachosPendientes,
-  MSG_RUTA,
   modosDisponibles,
   nombreEstado,
-  normalizarModo,
   ordenes,
   ordenPorId,
   pendientesLocales,
 } from './ruta.ts';
-import { MSG_SESION_VENCIDA } from './sesion.ts';
-import type { Bulto, Orden, RutaDoc } from './tipos.ts';
+import type { Bulto, Orden } from './tipos.ts';
 
-const GUARDADA = ruta({ ordenes: [orden({ orden_transporte: 'OT-GUARDADA' })] });
-
-/** A state with a stored route and a scripted answer for ruta.php. */
-function conRespuesta(respuesta: FakeAnswer, cambios: Parameters<typeof terreno>[0] = {}) {
-  const t = terreno({ ruta: structuredClone(GUARDADA), ...cambios });
-  t.p.kv.datos.set(K.ruta, JSON.stringify(GUARDADA));
-  t.p.http.responder('ruta.php', respuesta);
-  return t;
-}
-
-const guardada = (t: ReturnType<typeof terreno>) => JSON.parse(t.p.kv.datos.get(K.ruta) ?? 'null') as RutaDoc;
-
-describe('actualizarRuta: refused and failed downloads keep the stored route', () => {
-  it.each([
-    ['200 with ok false', { status: 200, data: { ok: false } }, false, MSG_RUTA.noDescargada, 'error'],
-    ['200 with ok false, silent', { status: 200, data: { ok: false } }, true, null, null],
-    ['a body that is not JSON', { status: 200 }, false, MSG_RUTA.noDescargada, 'error'],
-    [
-      'a list instead of a document',
-      { status: 200, data: [{ ok: true }] },
-      false,
-      MSG_RUTA.noDescargada,
-      'error',
-    ],
-    ['no reply', { failure: 'transport' }, false, MSG_RUTA.sinServidor, 'alerta'],
-    ['no reply, silent', { failure: 'timeout' }, true, null, null],
-  ] satisfies Array<[string, FakeAnswer, boolean, string | null, string | null]>)(
-    '%s',
-    async (_caso, respuesta, silencioso, texto, nivel) => {
-      const t = conRespuesta(respuesta);
-      expect(await actualizarRuta(t, silencioso)).toBe(false);
-      expect(avisoVisible()).toEqual(texto ? { texto, nivel } : null);
-      expect(guardada(t)).toEqual(GUARDADA);
-      expect(t.ruta).toEqual(GUARDADA);
-      // Transient: gone after 5 s.
-      t.p.clock.avanzar(5000);
-      expect(avisoVisible()).toBeNull();
-    },
-  );
-
-  it.each([
-    ['cargo_inactivo', { motivo: 'cargo_inactivo' }, MSG_RUTA.cargoInactivo],
-    ['another motivo', { motivo: 'sin_transportista' }, MSG_RUTA.sinTransportista],
-    ['no motivo', {}, MSG_RUTA.sinTransportista],
-    ['no body', undefined, MSG_RUTA.sinTransportista],
-  ])('403 with %s: a fixed error even when silent', async (_caso, data, texto) => {
-    const t = conRespuesta({ status: 403, data });
-    expect(await actualizarRuta(t, true)).toBe(false);
-    t.p.clock.avanzar(60_000);
-    expect(avisoVisible()).toEqual({ texto, nivel: 'error' });
-    expect(guardada(t)).toEqual(GUARDADA);
-  });
-
-  it('401 logs out with the hand-off message; the route and the queue stay stored', async () => {
-    const t = conRespuesta({ status: 401, data: { ok: false } });
-    t.p.kv.datos.set(K.sesion, '{"host":"empresa.test"}');
-    t.p.kv.datos.set(K.cola, '[{"uuid":"a"}]');
-    expect(await actualizarRuta(t, true)).toBe(false);
-    expect(t.p.kv.datos.has(K.sesion)).toBe(false);
-    expect(t.p.session.get(CLAVE_MENSAJE)).toBe(MSG_SESION_VENCIDA);
-    expect(t.p.page.movidas.map((m) => m.url)).toEqual(['index.html']);
-    expect(guardada(t)).toEqual(GUARDADA);
-    expect(t.p.kv.datos.get(K.cola)).toBe('[{"uuid":"a"}]');
-  });
-
-  it.each([
-    [false, MSG_RUTA.sinConexion],
-    [true, null],
-  ])('offline (silent %s): no request, and the notice only when asked', async (silencioso, texto) => {
-    const t = conRespuesta({ status: 200, data: ruta() }, { conectado: false });
-    expect(await actualizarRuta(t, silencioso)).toBe(false);
-    expect(t.p.http.enviados).toEqual([]);
-    expect(avisoVisible()).toEqual(texto ? { texto, nivel: 'alerta' } : null);
-  });
-});
-
-describe('actualizarRuta: a new document', () => {
-  it.each([
-    [200, false, 'Ruta actualizada.'],
-    [500, false, 'Ruta actualizada.'],
-    [200, true, null],
-  ])(
-    'status %i with ok true (silent %s) is stored, stamped with local time, and drawn',
-    async (status, silencioso, texto) => {
-      const nueva = {
-        ok: true,
-        empresa: 'Nueva',
-        ordenes: [orden({ orden_transporte: 'OT-NUEVA' })],
-        campo_que_no_se_lee: { x: 1 },
-        fecha_descarga: 'del servidor',
-      };
-      const t = conRespuesta({ status, data: nueva });
-      expect(await actualizarRuta(t, silencioso)).toBe(true);
-      const doc = guardada(t);
-      expect(doc).toEqual({ ...nueva, fecha_descarga: '2025-12-31 10:00:00' });
-      expect(t.ruta).toEqual(doc);
-      expect(avisoVisible()).toEqual(texto ? { texto, nivel: 'ok' } : null);
-      expect(textosTarjetas()).toHaveLength(1);
-      expect(textosTarjetas()[0]).toContain('OT-NUEVA');
-      expect($('cab-empresa').textContent).toBe('Nueva');
-    },
-  );
-
-  it('asks ruta.php of the session host with the token', async () => {
-    const t = conRespuesta({ status: 200, data: ruta() });
-    await actualizarRuta(t, true);
-    expect(t.p.http.enviados).toMatchObject([
-      {
-        method: 'GET',
-        url: 'https://empresa.test/panel/api/cargo/ruta.php',
-        headers: { 'X-ZARPA-Token': 'tok-1' },
-      },
-    ]);
-  });
-
-  it('drops the local marks of the previous document', async () => {
-    const marcada = ruta({
-      ordenes: [
-        orden({ id_encomienda: 7, bultos: [bulto({ num_bulto: 'X', entregado: true, subido: true })] }),
-      ],
-    });
-    const t = conRespuesta(
-      {
-        status: 200,
-        data: ruta({ ordenes: [orden({ id_encomienda: 7, bultos: [bulto({ num_bulto: 'X' })] })] }),
-      },
-      { ruta: marcada },
-    );
-    await actualizarRuta(t, true);
-    expect(guardada(t).ordenes?.[0]?.bultos[0]).toEqual(bulto({ num_bulto: 'X' }));
-  });
-
-  it('normalises the active mode without storing it', async () => {
-    const t = conRespuesta({ status: 200, data: ruta({ modos: ['despachos'] }) });
-    t.p.kv.datos.set(K.modo, '"cargo"');
-    await actualizarRuta(t, true);
-    expect(t.modoActivo).toBe('despachos');
-    expect(t.p.kv.datos.get(K.modo)).toBe('"cargo"');
-    expect($('ruta-vacia').textContent).toContain('No tienes despachos en ruta.');
-  });
-
-  it('keeps the search text', async () => {
-    const t = conRespuesta(
-      {
-        status: 200,
-        data: ruta({ ordenes: [orden({ orden_transporte: 'OT-1' }), orden({ orden_transporte: 'OT-2' })] }),
-      },
-      { filtro: 'ot-2' },
-    );
-    await actualizarRuta(t, true);
-    expect(textosTarjetas()).toHaveLength(1);
-  });
-});
-
-describe('actualizarRuta: the refresh button', () => {
-  function descargaPendiente() {
-    let responder: (r: FakeAnswer) => void = () => {};
-    const t = conRespuesta(() => new Promise<FakeAnswer>((r) => (responder = r)));
-    return { t, responder: (r: FakeAnswer) => responder(r) };
-  }
-  const boton = () => $('btn-actualizar') as HTMLButtonElement;
-
-  it.each([
-    ['a new route', { status: 200, data: ruta() } as FakeAnswer],
-    ['a refusal', { status: 200, data: { ok: false } } as FakeAnswer],
-    ['no reply', { failure: 'transport' } as FakeAnswer],
-  ])('is disabled while the download runs and enabled again after %s', async (_caso, respuesta) => {
-    const { t, responder } = descargaPendiente();
-    const descarga = actualizarRuta(t, false);
-    expect(boton().disabled).toBe(true);
-    expect(t.descargandoRuta).toBe(true);
-    responder(respuesta);
-    await descarga;
-    expect(boton().disabled).toBe(false);
-    expect(t.descargandoRuta).toBe(false);
-  });
-
-  it('stays disabled until the last of two overlapping downloads has ended', async () => {
-    const responders: Array<(r: FakeAnswer) => void> = [];
-    const t = conRespuesta(() => new Promise<FakeAnswer>((r) => responders.push(r)));
-    const primera = actualizarRuta(t, true);
-    const segunda = actualizarRuta(t, true);
-    responders[0]?.({ status: 200, data: ruta() });
-    await primera;
-    expect(boton().disabled).toBe(true);
-    expect(t.descargandoRuta).toBe(true);
-    responders[1]?.({ failure: 'transport' });
-    await segunda;
-    expect(boton().disabled).toBe(false);
-    expect(t.descargandoRuta).toBe(false);
-  });
-
-  it('stays disabled when the connection was lost meanwhile', async () => {
-    const { t, responder } = descargaPendiente();
-    const descarga = actualizarRuta(t, true);
-    t.conectado = false;
-    responder({ failure: 'transport' });
-    await descarga;
-    expect(boton().disabled).toBe(true);
-  });
-});
-
-describe('modes', () => {
+describe('modes the tenant offers', () => {
   it.each([
     ['missing', undefined, ['cargo']],
     ['not a list', 'despachos', ['cargo']],
@@ -242,39 +34,6 @@ describe('modes', () => {
     ['both, server order', ['despachos', 'cargo'], ['despachos', 'cargo']],
   ])('modos %s gives %j', (_caso, modos, esperado) => {
     expect(modosDisponibles(ruta({ modos }))).toEqual(esperado);
-  });
-
-  it.each([
-    ['cargo', ['despachos'], 'despachos'],
-    ['despachos', undefined, 'cargo'],
-    ['despachos', ['cargo', 'despachos'], 'despachos'],
-  ] as const)('stored %s with modos %j opens in %s', (modo, modos, esperado) => {
-    const t = terreno({ ruta: ruta({ modos: modos ? [...modos] : undefined }), modoActivo: modo });
-    normalizarModo(t);
-    expect(t.modoActivo).toBe(esperado);
-  });
-
-  it('without a document only parcel mode exists', () => {
-    const t = terreno({ modoActivo: 'despachos' });
-    normalizarModo(t);
-    expect(t.modoActivo).toBe('cargo');
-  });
-
-  it('cambiarModo stores the mode, clears the search and redraws', async () => {
-    const t = terreno({ ruta: ruta({ despachos: [despacho({ id_despacho: 55 })] }), filtro: 'xyz' });
-    ($('buscar') as HTMLInputElement).value = 'xyz';
-    await cambiarModo(t, 'despachos');
-    expect(t.p.kv.datos.get(K.modo)).toBe('"despachos"');
-    expect(t.filtro).toBe('');
-    expect(($('buscar') as HTMLInputElement).value).toBe('');
-    expect(textosTarjetas()[0]).toContain('Despacho N° 55');
-  });
-
-  it('cambiarModo to the active mode stores nothing and keeps the search', async () => {
-    const t = terreno({ ruta: ruta(), filtro: 'xyz' });
-    await cambiarModo(t, 'cargo');
-    expect(t.p.kv.datos.has(K.modo)).toBe(false);
-    expect(t.filtro).toBe('xyz');
   });
 });
 
@@ -308,16 +67,10 @@ describe('lookups over the document', () => {
     ['another driver’s', bulto({ mio: false }), [], false, true],
     ['delivered', bulto({ entregado: true }), [], false, false],
     ['failed visit uploaded', bulto({ devuelto_local: true, estado: 6 }), [], false, true],
-    ['delivery queued', bulto(), [registro({ accion: 'entrega', num_bulto: 'B1' })], false, false],
-    ['failed visit queued', bulto(), [registro({ accion: 'devolucion', num_bulto: 'B1' })], false, true],
-    [
-      'a pickup queued under the same text',
-      bulto(),
-      [registro({ accion: 'envio', num_bulto: 'B1' })],
-      true,
-      true,
-    ],
-    ['a record of another package', bulto(), [registro({ accion: 'entrega', num_bulto: 'B10' })], true, true],
+    ['delivery queued', bulto(), [entrega({ num_bulto: 'B1' })], false, false],
+    ['failed visit queued', bulto(), [devolucion({ num_bulto: 'B1' })], false, true],
+    ['a pickup queued under the same text', bulto(), [envio({ num_bulto: 'B1' })], true, true],
+    ['a record of another package', bulto(), [entrega({ num_bulto: 'B10' })], true, true],
   ])('%s: pending %s, open %s', (_caso, b, cola, pendiente, abierto) => {
     const o = orden({ bultos: [b] });
     const t = terreno({ ruta: ruta({ ordenes: [o] }), cola });
@@ -348,7 +101,7 @@ describe('lookups over the document', () => {
       ruta: ruta({
         despachos: [libre, despacho({ id_despacho: 2, cerrado_local: true }), despacho({ id_despacho: 3 })],
       }),
-      cola: [registro({ accion: 'devolucion_despacho', id_despacho: 3 })],
+      cola: [devolucionDespacho({ id_despacho: 3 })],
     });
     expect(despachosPendientes(t)).toEqual([libre]);
   });

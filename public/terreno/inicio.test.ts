@@ -3,33 +3,15 @@ import { type FakePlatform, fakePlatform } from '../../platform/fake.ts';
 import { fakeNetwork } from '../../platform/network.fake.ts';
 import { html } from '../../shared/html.ts';
 import { cargarPagina } from '../../test/unit/paginas.ts';
+import { AHORA_S, sesionGuardable as sesion } from '../../test/unit/sesion.ts';
+import { entrega } from '../../test/unit/terreno.ts';
+import { llamarApi, MSG_SESION_VENCIDA, TIMEOUT_API_MS, TIMEOUT_SUBIDA_MS } from './api.ts';
 import { CLAVE_MENSAJE, K } from './claves.ts';
-import { boot, llamarApi, MSG_SESION_VENCIDA, TIMEOUT_API_MS, TIMEOUT_SUBIDA_MS } from './sesion.ts';
-import type { SesionTerreno } from './tipos.ts';
-
-const AHORA_S = Math.floor(Date.UTC(2026, 11, 22, 12, 0, 0) / 1000);
-
-function sesion(cambios: Partial<Record<keyof SesionTerreno, unknown>> = {}): string {
-  return JSON.stringify({
-    host: 'empresa.test:8443',
-    api_token: 'tok-123',
-    api_expira: AHORA_S + 3600,
-    nombre: 'Juan Pérez',
-    email: 'juan@empresa.cl',
-    ...cambios,
-  });
-}
+import { boot } from './inicio.ts';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const aviso = () => ($('aviso-global').hidden ? null : $('aviso-global').textContent);
-const registro = (uuid: string) => ({
-  uuid,
-  accion: 'entrega',
-  num_bulto: uuid,
-  fecha_dispositivo: '',
-  fotos: {},
-  intentos: 0,
-});
+const registro = (uuid: string) => entrega({ uuid, num_bulto: uuid });
 
 function plataforma(kv: Record<string, string>, online = false): FakePlatform {
   const p = fakePlatform({ network: fakeNetwork({ online }) });
@@ -65,13 +47,13 @@ describe('start-up with the stored field session', () => {
     const p = plataforma({ [K.sesion]: sesion({ api_expira }), [K.cola]: '[]' });
     const t = await boot(p, document);
     expect(p.page.movidas).toEqual([]);
-    expect(t.sesion?.api_token).toBe('tok-123');
+    expect(t.sesion?.api_token).toBe('tok-campo');
   });
 
   it('offline with a stored route: draws from the store, makes no request, shows no notice', async () => {
     const p = plataforma({ [K.sesion]: sesion(), [K.ruta]: JSON.stringify({ ok: true, ordenes: [] }) });
     const t = await boot(p, document);
-    expect(t.ruta).toEqual({ ok: true, ordenes: [] });
+    expect(t.ruta.doc()).toEqual({ ok: true, ordenes: [] });
     expect($('chip-red-texto').textContent).toBe('Sin conexión');
     expect($('chip-red').classList.contains('online')).toBe(false);
     expect(($('btn-actualizar') as HTMLButtonElement).disabled).toBe(true);
@@ -97,13 +79,13 @@ describe('start-up with the stored field session', () => {
       [K.modo]: '"otro"',
     });
     const t = await boot(p, document);
-    expect([t.ruta, t.cola, t.rechazados, t.subidos, t.modoActivo]).toEqual([
-      null,
-      [],
-      [],
-      { fecha: '', n: 0 },
-      'cargo',
-    ]);
+    expect([
+      t.ruta.doc(),
+      t.cola.registros(),
+      t.rechazados.registros(),
+      t.subidos.valor(),
+      t.ruta.modo(),
+    ]).toEqual([null, [], [], { fecha: '', n: 0 }, 'cargo']);
   });
 
   it('drops queue and rejected entries that are not records', async () => {
@@ -113,8 +95,8 @@ describe('start-up with the stored field session', () => {
       [K.rechazados]: JSON.stringify(['x', { uuid: 'r' }]),
     });
     const t = await boot(p, document);
-    expect(t.cola.map((r) => r.uuid)).toEqual(['a']);
-    expect(t.rechazados).toEqual([{ uuid: 'r' }]);
+    expect(t.cola.registros().map((r) => r.uuid)).toEqual(['a']);
+    expect(t.rechazados.registros()).toEqual([{ uuid: 'r' }]);
   });
 
   it('a stored mode the route no longer offers is shown as the first offered one, and stays stored', async () => {
@@ -124,7 +106,7 @@ describe('start-up with the stored field session', () => {
       [K.modo]: '"cargo"',
     });
     const t = await boot(p, document);
-    expect(t.modoActivo).toBe('despachos');
+    expect(t.ruta.modo()).toBe('despachos');
     expect(p.kv.datos.get(K.modo)).toBe('"cargo"');
   });
 });
@@ -218,14 +200,14 @@ describe('footer buttons', () => {
 
 describe('llamarApi', () => {
   it.each([
-    [{ 'X-Extra': '1' }, { 'X-ZARPA-Token': 'tok-123', 'X-Extra': '1' }],
+    [{ 'X-Extra': '1' }, { 'X-ZARPA-Token': 'tok-campo', 'X-Extra': '1' }],
     [{ 'X-ZARPA-Token': 'otro' }, { 'X-ZARPA-Token': 'otro' }],
     // Header names ignore case, so this is the same header and must not travel beside ours.
     [{ 'x-zarpa-token': 'otro' }, { 'x-zarpa-token': 'otro' }],
   ])(
     'sends the token to the tenant host with a time-out; caller headers %j win',
     async (propios, enviados) => {
-      const p = plataforma({ [K.sesion]: sesion(), [K.ruta]: '{"ok":true}' });
+      const p = plataforma({ [K.sesion]: sesion({ host: 'empresa.test:8443' }), [K.ruta]: '{"ok":true}' });
       const t = await boot(p, document);
       p.http.responder('/panel/api/cargo/ruta.php', { status: 403, data: { ok: false, motivo: 'x' } });
       const r = await llamarApi(t, 'ruta.php', { method: 'GET', headers: propios });

@@ -1,17 +1,15 @@
-/** Fixtures for the login page's unit tests: a loaded page over a fake platform. */
+// Fixtures for the login page's unit tests: a loaded page over a fake platform.
 import { type FakePlatform, fakePlatform } from '../../platform/fake.ts';
 import { fakePageNavigation } from '../../platform/page.fake.ts';
 import { type FakeVault, fakeVault } from '../../platform/vault.fake.ts';
-import { cargarPagina } from '../../test/unit/paginas.ts';
-import { K } from '../terreno/claves.ts';
-import type { SesionTerreno } from '../terreno/tipos.ts';
-import type { Login } from './contexto.ts';
-import { CLAVE_CUENTAS, type CuentaGuardada } from './cuentas.ts';
-import { boot } from './inicio.ts';
+import type { Login } from '../../public/app/contexto.ts';
+import { CLAVE_CUENTAS, type CuentaGuardada } from '../../public/app/cuentas.ts';
+import { boot } from '../../public/app/inicio.ts';
+import { CLAVE_SESION } from '../../shared/sesion.ts';
+import { cargarPagina } from './paginas.ts';
+import { AHORA_MS } from './sesion.ts';
 
-/** The fake clock's start, 2026-12-22 12:00:00 UTC. */
-export const AHORA_MS = Date.UTC(2026, 11, 22, 12, 0, 0);
-export const AHORA_S = AHORA_MS / 1000;
+export { AHORA_MS, AHORA_S } from './sesion.ts';
 
 export function cuenta(cambios: Partial<CuentaGuardada> = {}): CuentaGuardada {
   return {
@@ -23,16 +21,8 @@ export function cuenta(cambios: Partial<CuentaGuardada> = {}): CuentaGuardada {
   };
 }
 
-export function sesion(cambios: Partial<Record<keyof SesionTerreno, unknown>> = {}): string {
-  return JSON.stringify({
-    host: 'empresa.test',
-    api_token: 'tok-campo',
-    api_expira: AHORA_S + 3600,
-    nombre: 'Ana Rojas',
-    email: 'ana@empresa.cl',
-    ...cambios,
-  });
-}
+/** The stored text of a field session (see `sesionCampo`). */
+export { sesionGuardable as sesion } from './sesion.ts';
 
 export interface Escenario {
   cuentas?: CuentaGuardada[];
@@ -103,7 +93,7 @@ export function guardadas(p: FakePlatform): unknown {
 }
 
 export function sesionGuardada(p: FakePlatform): unknown {
-  const texto = p.kv.datos.get(K.sesion);
+  const texto = p.kv.datos.get(CLAVE_SESION);
   return texto === undefined ? undefined : JSON.parse(texto);
 }
 

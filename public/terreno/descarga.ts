@@ -1,0 +1,76 @@
+import { fechaHoraLocal } from '../../shared/fecha.ts';
+import { html } from '../../shared/html.ts';
+import { esObjeto } from '../../shared/valores.ts';
+import { cerrarSesion, llamarApi, MSG_SESION_VENCIDA } from './api.ts';
+import type { Terreno } from './contexto.ts';
+import { pintarRed } from './red.ts';
+import type { RutaDoc } from './tipos.ts';
+
+export const MSG_RUTA = {
+  sinConexion: 'Sin conexión: se muestra la ruta guardada en el teléfono.',
+  cargoInactivo: 'Tu empresa no tiene activo ningún módulo de reparto.',
+  sinTransportista:
+    'Tu cuenta no está vinculada a un transportista. Pídele a administración que complete tu ficha.',
+  noDescargada: 'No se pudo descargar la ruta. Inténtalo de nuevo en un momento.',
+  actualizada: 'Ruta actualizada.',
+  sinServidor: 'No se pudo conectar con el servidor. Se mantiene la ruta guardada.',
+} as const;
+
+// Two downloads can overlap (the start-up's and the one at the end of a synchronisation): the
+// refresh button stays disabled until the last of them has ended, not the first.
+const descargasEnCurso = new WeakMap<Terreno, number>();
+
+/**
+ * Downloads the route document. `silencioso` keeps the ordinary outcomes quiet; a 403 is told
+ * anyway, so a driver whose access was withdrawn learns it at the next automatic download.
+ * True when a new document was stored; in every other case the stored one stays as it was.
+ */
+export async function actualizarRuta(t: Terreno, silencioso: boolean): Promise<boolean> {
+  if (!t.conectado) {
+    if (!silencioso) t.marco.aviso(html`${MSG_RUTA.sinConexion}`, 'alerta');
+    return false;
+  }
+  const boton = t.marco.el('btn-actualizar');
+  descargasEnCurso.set(t, (descargasEnCurso.get(t) ?? 0) + 1);
+  t.descargandoRuta = true;
+  boton.classList.add('girando');
+  pintarRed(t);
+  try {
+    return await descargar(t, silencioso);
+  } finally {
+    const quedan = (descargasEnCurso.get(t) ?? 1) - 1;
+    descargasEnCurso.set(t, quedan);
+    t.descargandoRuta = quedan > 0;
+    boton.classList.toggle('girando', t.descargandoRuta);
+    pintarRed(t);
+  }
+}
+
+async function descargar(t: Terreno, silencioso: boolean): Promise<boolean> {
+  const r = await llamarApi(t, 'ruta.php', { method: 'GET' });
+  if (!r.ok) {
+    if (!silencioso) t.marco.aviso(html`${MSG_RUTA.sinServidor}`, 'alerta');
+    return false;
+  }
+  const { status, data } = r.value;
+  if (status === 401) {
+    await cerrarSesion(t, MSG_SESION_VENCIDA);
+    return false;
+  }
+  const cuerpo = esObjeto(data) ? data : null;
+  if (status === 403) {
+    const texto = cuerpo?.motivo === 'cargo_inactivo' ? MSG_RUTA.cargoInactivo : MSG_RUTA.sinTransportista;
+    t.marco.aviso(html`${texto}`, 'error', true);
+    return false;
+  }
+  if (cuerpo?.ok !== true) {
+    if (!silencioso) t.marco.aviso(html`${MSG_RUTA.noDescargada}`, 'error');
+    return false;
+  }
+  const ruta = cuerpo as RutaDoc;
+  ruta.fecha_descarga = fechaHoraLocal(t.p.clock.now());
+  // The owner stores it and says it changed; the page's wiring redraws the route screen.
+  await t.ruta.reemplazar(ruta);
+  if (!silencioso) t.marco.aviso(html`${MSG_RUTA.actualizada}`, 'ok');
+  return true;
+}

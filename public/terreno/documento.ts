@@ -1,0 +1,119 @@
+import type { KeyValueStore, KvFailure } from '../../platform/kv.ts';
+import type { Result } from '../../platform/result.ts';
+import { guardar, leer } from '../../shared/almacen.ts';
+import { CLAVE_RUTA } from '../../shared/sesion.ts';
+import { esObjeto } from '../../shared/valores.ts';
+import type { Cambio } from './contexto.ts';
+import { bultosDe, despachosDe, ESTADO, modosDisponibles, ordenesDe } from './ruta.ts';
+import type { Modo, RegistroBulto, RegistroDespacho, RutaDoc } from './tipos.ts';
+
+export const CLAVE_MODO = 'terreno_modo';
+
+/**
+ * The route document and the active mode: the only code that loads, changes and stores
+ * `terreno_ruta` and `terreno_modo` in field mode.
+ */
+export interface DocumentoRuta {
+  /** Reads the stored document and mode (unreadable: none and "cargo") and normalises the mode. */
+  cargar(): Promise<void>;
+  /** The document in memory; null before the first download on this phone. */
+  doc(): RutaDoc | null;
+  /** The active mode, always one the document offers. */
+  modo(): Modo;
+  /** A downloaded document replaces the one in memory, marks and all, and is stored. */
+  reemplazar(nuevo: RutaDoc): Promise<Result<void, KvFailure>>;
+  /** Stores the document with its marks (the synchronisation does it at the end of a run). */
+  guardar(): Promise<Result<void, KvFailure> | null>;
+  /** The active mode becomes the first available one when the document does not offer it; not stored. */
+  normalizarModo(): void;
+  /** Makes `nuevo` the active mode and stores it; the active mode itself changes nothing. */
+  cambiarModo(nuevo: Modo): Promise<void>;
+  /**
+   * Marks, in memory only, the package of an uploaded delivery or failed visit; a package the
+   * document no longer holds is left alone.
+   */
+  marcarBultoLocal(item: RegistroBulto, subido: boolean): void;
+  /** Marks, in memory only, the dispatch of an uploaded record as closed, when the document holds it. */
+  marcarDespachoLocal(item: RegistroDespacho): void;
+  /** Changes at every change of the document or the mode, so views can tell whether what they drew is current. */
+  version(): number;
+}
+
+/** `inicial` is the state before anything is loaded (none unless a test starts from one). */
+export function crearDocumento(
+  kv: KeyValueStore,
+  avisar: (cambio: Cambio) => void,
+  inicial: { ruta?: RutaDoc | null; modo?: Modo } = {},
+): DocumentoRuta {
+  let ruta: RutaDoc | null = inicial.ruta ?? null;
+  let modo: Modo = inicial.modo ?? 'cargo';
+  let version = 0;
+
+  function normalizarModo(): void {
+    const modos = modosDisponibles(ruta);
+    if (!modos.includes(modo)) modo = modos[0] as Modo;
+  }
+
+  function marcado(): void {
+    version++;
+    avisar({ que: 'marcas' });
+  }
+
+  return {
+    async cargar() {
+      const leida = await leer<unknown>(kv, CLAVE_RUTA, null);
+      const modoLeido = await leer<unknown>(kv, CLAVE_MODO, 'cargo');
+      ruta = esObjeto(leida) ? (leida as RutaDoc) : null;
+      modo = modoLeido === 'despachos' ? 'despachos' : 'cargo';
+      normalizarModo();
+      version++;
+    },
+    doc: () => ruta,
+    modo: () => modo,
+    async reemplazar(nuevo) {
+      ruta = nuevo;
+      normalizarModo();
+      version++;
+      const guardado = await guardar(kv, CLAVE_RUTA, nuevo);
+      avisar({ que: 'ruta' });
+      return guardado;
+    },
+    async guardar() {
+      return ruta ? guardar(kv, CLAVE_RUTA, ruta) : null;
+    },
+    normalizarModo() {
+      const antes = modo;
+      normalizarModo();
+      if (modo !== antes) version++;
+    },
+    async cambiarModo(nuevo) {
+      if (nuevo === modo) return;
+      modo = nuevo;
+      version++;
+      await guardar(kv, CLAVE_MODO, nuevo);
+      avisar({ que: 'modo' });
+    },
+    marcarBultoLocal(item, subido) {
+      const orden = ordenesDe(ruta).find((o) => o.id_encomienda === item.id_encomienda);
+      const bulto = orden ? bultosDe(orden).find((b) => b.num_bulto === item.num_bulto) : undefined;
+      if (!bulto) return;
+      if (item.accion === 'entrega') {
+        bulto.entregado = true;
+        bulto.estado = ESTADO.ENTREGADO;
+        bulto.subido = subido;
+        bulto.receptor_nombre = item.nombre_receptor;
+      } else {
+        bulto.devuelto_local = true;
+        bulto.estado = ESTADO.DEVUELTO;
+      }
+      marcado();
+    },
+    marcarDespachoLocal(item) {
+      const despacho = despachosDe(ruta).find((d) => d.id_despacho === item.id_despacho);
+      if (!despacho) return;
+      despacho.cerrado_local = true;
+      marcado();
+    },
+    version: () => version,
+  };
+}

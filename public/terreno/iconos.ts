@@ -1,0 +1,43 @@
+import {
+  Camera,
+  Check,
+  ChevronLeft,
+  ExternalLink,
+  LogOut,
+  MapPin,
+  Navigation,
+  Package,
+  PackagePlus,
+  Phone,
+  RefreshCw,
+  Route,
+  ScanLine,
+  Search,
+  TriangleAlert,
+  Upload,
+  Wifi,
+  WifiOff,
+} from 'lucide-static';
+import { juegoDeIconos } from '../../shared/iconos.ts';
+
+/** Field mode's icons: only those its screens use, so the bundle carries no others. */
+export const { ico, pintarIconos } = juegoDeIconos({
+  route: Route,
+  scan: ScanLine,
+  'package-plus': PackagePlus,
+  package: Package,
+  upload: Upload,
+  refresh: RefreshCw,
+  camera: Camera,
+  phone: Phone,
+  'chevron-left': ChevronLeft,
+  wifi: Wifi,
+  'wifi-off': WifiOff,
+  'map-pin': MapPin,
+  navigation: Navigation,
+  'log-out': LogOut,
+  external: ExternalLink,
+  alert: TriangleAlert,
+  check: Check,
+  search: Search,
+});

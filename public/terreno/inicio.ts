@@ -1,0 +1,172 @@
+import type { Platform } from '../../platform/platform.ts';
+import { html } from '../../shared/html.ts';
+import { crearSenal } from '../../shared/senal.ts';
+import { leerSesion, sesionUsable } from '../../shared/sesion.ts';
+import { cerrarSesion, MSG_SESION_VENCIDA, PAGINA_LOGIN } from './api.ts';
+import { crearCola } from './cola.ts';
+import type { Cambio, Marco, Terreno } from './contexto.ts';
+import { actualizarRuta } from './descarga.ts';
+import { crearDocumento } from './documento.ts';
+import { cerrarEscaner } from './escaneo.ts';
+import { iniciarLista, limpiarBusqueda, renderRuta, renderTodo } from './lista.ts';
+import { crearMarco } from './marco.ts';
+import { iniciarNavegacion } from './navegacion.ts';
+import { crearRechazados } from './rechazados.ts';
+import { leerConexion, pintarRed, ponerConexion } from './red.ts';
+import { sincronizar } from './sincronizacion.ts';
+import { crearSubidos } from './subidos.ts';
+import type { Modo, Rechazado, RegistroPendiente, RutaDoc, Subidos } from './tipos.ts';
+import { revisarVersion } from './version.ts';
+
+// Start-up of field mode and the page's wiring: the controls, the platform's events, and what is
+// redrawn when a data owner says that something changed.
+
+function cuerpoCerrarSesion(n: number) {
+  const pendientes =
+    n > 0
+      ? html`<p><b>Tienes ${n} registro${n > 1 ? 's' : ''} sin subir.</b> Quedan guardados en el teléfono y se subirán al volver a entrar con esta cuenta.</p>`
+      : null;
+  return html`${pendientes}<p>Para volver a entrar necesitarás internet.</p>`;
+}
+
+function conectarControles(t: Terreno): void {
+  const { marco } = t;
+  marco.alVolver(() => renderRuta(t));
+  marco.el('btn-panel').addEventListener('click', (ev) => {
+    ev.preventDefault();
+    if (!t.conectado) {
+      marco.aviso(html`El panel web necesita internet.`, 'alerta');
+      return;
+    }
+    t.p.page.go(`${PAGINA_LOGIN}?panel=1`);
+  });
+  marco.el('btn-salir').addEventListener('click', (ev) => {
+    ev.preventDefault();
+    marco.popup(
+      'Cerrar sesión',
+      cuerpoCerrarSesion(t.cola.registros().length),
+      () => void cerrarSesion(t),
+      'Cerrar sesión',
+    );
+  });
+  marco.el('btn-actualizar').addEventListener('click', () => void actualizarRuta(t, false));
+  marco.el('btn-sincronizar').addEventListener('click', () => void sincronizar(t));
+  iniciarLista(t);
+  iniciarNavegacion(t);
+}
+
+function escucharPlataforma(t: Terreno): void {
+  t.p.app.onStateChange((estado) => {
+    if (!estado.isActive) return;
+    void (async () => {
+      await leerConexion(t);
+      void sincronizar(t);
+      void revisarVersion(t);
+    })();
+  });
+  t.p.network.onChange((estado) => {
+    if (ponerConexion(t, estado)) {
+      t.marco.aviso(html`Volvió la conexión.`, 'ok');
+      void sincronizar(t);
+    }
+  });
+  t.p.page.onLeave(() => cerrarEscaner());
+}
+
+/**
+ * What each change redraws. A new document redraws the whole screen; a new mode also starts with
+ * an empty search. Queue changes made by a synchronisation, and the marks it puts into the
+ * document, are drawn by the synchronisation itself at the end of its run; until then the list's
+ * card cache sees them through the owners' version numbers.
+ */
+export function redibujarAlCambiar(t: Terreno): void {
+  t.cambios.escuchar((cambio) => {
+    switch (cambio.que) {
+      case 'ruta':
+        renderTodo(t);
+        break;
+      case 'modo':
+        limpiarBusqueda(t);
+        renderTodo(t);
+        break;
+      case 'cola':
+        if (cambio.como === 'agregado') renderTodo(t);
+        break;
+      case 'marcas':
+      case 'rechazados':
+      case 'subidos':
+        break;
+    }
+  });
+}
+
+/** Values to start from instead of an empty store (tests start from them). */
+export interface DatosIniciales {
+  ruta?: RutaDoc | null;
+  modoActivo?: Modo;
+  cola?: readonly RegistroPendiente[];
+  rechazados?: readonly Rechazado[];
+  subidos?: Subidos;
+}
+
+/** The page's state before start-up has read the store. */
+export function estadoInicial(p: Platform, doc: Document, marco: Marco, datos: DatosIniciales = {}): Terreno {
+  const cambios = crearSenal<Cambio>();
+  const avisar = (cambio: Cambio) => cambios.avisar(cambio);
+  return {
+    p,
+    doc,
+    marco,
+    cambios,
+    ruta: crearDocumento(p.kv, avisar, {
+      ...(datos.ruta !== undefined ? { ruta: datos.ruta } : {}),
+      ...(datos.modoActivo ? { modo: datos.modoActivo } : {}),
+    }),
+    cola: crearCola(p.kv, avisar, datos.cola),
+    rechazados: crearRechazados(p.kv, avisar, datos.rechazados),
+    subidos: crearSubidos(p.kv, avisar, datos.subidos),
+    sesion: null,
+    conectado: false,
+    sincronizando: false,
+    descargandoRuta: false,
+    filtro: '',
+  };
+}
+
+/** Start-up of field mode: everything from the store first, the network only when connected. */
+export async function boot(p: Platform, doc: Document = document): Promise<Terreno> {
+  const t = estadoInicial(p, doc, crearMarco(doc, p));
+  conectarControles(t);
+  escucharPlataforma(t);
+  redibujarAlCambiar(t);
+  pintarRed(t);
+
+  const sesion = await leerSesion(p.kv);
+  if (!sesionUsable(sesion, p.clock.now())) {
+    await cerrarSesion(t, sesion ? MSG_SESION_VENCIDA : '');
+    return t;
+  }
+
+  await t.ruta.cargar();
+  await t.cola.cargar();
+  await t.rechazados.cargar();
+  await t.subidos.cargar();
+  // Only now does a synchronisation started by an early event find a session to work with.
+  t.sesion = sesion;
+
+  await leerConexion(t);
+  renderTodo(t);
+
+  if (t.conectado) {
+    if (t.cola.registros().length > 0) await sincronizar(t);
+    else void actualizarRuta(t, t.ruta.doc() !== null);
+    void revisarVersion(t);
+  } else if (!t.ruta.doc()) {
+    t.marco.aviso(
+      html`Sin conexión y sin ruta guardada. Conéctate una vez para descargar tu ruta.`,
+      'alerta',
+      true,
+    );
+  }
+  return t;
+}

@@ -1,0 +1,86 @@
+import { type Html, pintar } from '../../shared/html.ts';
+import type { OpcionesPopup } from './contexto.ts';
+
+interface PedidoPopup {
+  titulo: string;
+  cuerpo: Html;
+  onSi?: () => void;
+  textoSi?: string;
+  opciones?: OpcionesPopup;
+}
+
+type Buscador = <T extends HTMLElement = HTMLElement>(id: string) => T;
+
+export interface Popup {
+  /** A popup asked for while one is open waits until that one closes. */
+  popup(titulo: string, cuerpo: Html, onSi?: () => void, textoSi?: string, opciones?: OpcionesPopup): void;
+  abierto(): boolean;
+  /** The back button: closes a popup that is not blocking. True when a popup took the press. */
+  atras(): boolean;
+}
+
+/** The confirmation popup and its queue, over the page's popup elements. */
+export function crearPopup(el: Buscador): Popup {
+  let bloqueante = false;
+  let abierto: PedidoPopup | null = null;
+  const enEspera: PedidoPopup[] = [];
+
+  const popupEl = el('popup');
+  const popupNo = el<HTMLButtonElement>('popup-no');
+  const popupSi = el<HTMLButtonElement>('popup-si');
+
+  function mostrar(pedido: PedidoPopup): void {
+    abierto = pedido;
+    bloqueante = pedido.opciones?.bloqueante === true;
+    el('popup-titulo').textContent = pedido.titulo;
+    pintar(el('popup-texto'), pedido.cuerpo);
+    popupSi.textContent = pedido.textoSi || 'Confirmar';
+    popupNo.textContent = pedido.opciones?.textoNo || 'Cancelar';
+    popupNo.hidden = bloqueante;
+    popupEl.hidden = false;
+    popupSi.focus({ preventScroll: true });
+  }
+
+  function cerrar(): void {
+    abierto = null;
+    bloqueante = false;
+    popupEl.hidden = true;
+    popupNo.hidden = false;
+    const siguiente = enEspera.shift();
+    if (siguiente) mostrar(siguiente);
+  }
+
+  // The actions run after the popup has closed, so one that asks for another popup gets it at once.
+  function responder(accion: (() => void) | undefined): void {
+    cerrar();
+    accion?.();
+  }
+
+  popupSi.addEventListener('click', () => {
+    if (abierto) responder(abierto.onSi);
+  });
+  popupNo.addEventListener('click', () => {
+    if (abierto && !bloqueante) responder(abierto.opciones?.onNo);
+  });
+  popupEl.addEventListener('click', (ev) => {
+    const objetivo = ev.target as Element | null;
+    if (abierto && !bloqueante && objetivo?.closest('[data-popup-cerrar]')) cerrar();
+  });
+
+  return {
+    popup(titulo, cuerpo, onSi, textoSi, opciones) {
+      const pedido: PedidoPopup = { titulo, cuerpo };
+      if (onSi) pedido.onSi = onSi;
+      if (textoSi) pedido.textoSi = textoSi;
+      if (opciones) pedido.opciones = opciones;
+      if (abierto) enEspera.push(pedido);
+      else mostrar(pedido);
+    },
+    abierto: () => abierto !== null,
+    atras() {
+      if (!abierto) return false;
+      if (!bloqueante) cerrar();
+      return true;
+    },
+  };
+}

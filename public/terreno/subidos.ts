@@ -1,0 +1,48 @@
+import type { KeyValueStore, KvFailure } from '../../platform/kv.ts';
+import type { Result } from '../../platform/result.ts';
+import { guardar, leer } from '../../shared/almacen.ts';
+import type { Cambio } from './contexto.ts';
+import type { Subidos } from './tipos.ts';
+
+export const CLAVE_SUBIDOS = 'terreno_subidos';
+
+/** The upload counter: the only code that touches `terreno_subidos`. */
+export interface ContadorSubidos {
+  /** Reads the stored counter; anything unreadable is `{ fecha: '', n: 0 }`. */
+  cargar(): Promise<void>;
+  valor(): Subidos;
+  /** The records accepted on the local date `hoy`: a counter of another day counts 0. */
+  deHoy(hoy: string): number;
+  /** Adds `n` accepted records to the day `hoy` (a counter of another day starts again) and stores it. */
+  sumar(n: number, hoy: string): Promise<Result<void, KvFailure>>;
+}
+
+function subidosValidos(valor: unknown): Subidos {
+  const v = valor as Partial<Subidos> | null;
+  return {
+    fecha: typeof v?.fecha === 'string' ? v.fecha : '',
+    n: typeof v?.n === 'number' && Number.isFinite(v.n) ? v.n : 0,
+  };
+}
+
+/** `inicial` is the counter before anything is loaded (none unless a test starts from one). */
+export function crearSubidos(
+  kv: KeyValueStore,
+  avisar: (cambio: Cambio) => void,
+  inicial: Subidos = { fecha: '', n: 0 },
+): ContadorSubidos {
+  let subidos: Subidos = { ...inicial };
+  return {
+    async cargar() {
+      subidos = subidosValidos(await leer<unknown>(kv, CLAVE_SUBIDOS, null));
+    },
+    valor: () => subidos,
+    deHoy: (hoy) => (subidos.fecha === hoy ? subidos.n : 0),
+    async sumar(n, hoy) {
+      subidos = { fecha: hoy, n: (subidos.fecha === hoy ? subidos.n : 0) + n };
+      const guardado = await guardar(kv, CLAVE_SUBIDOS, subidos);
+      avisar({ que: 'subidos' });
+      return guardado;
+    },
+  };
+}

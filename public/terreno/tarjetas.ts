@@ -1,0 +1,151 @@
+import { dinero } from '../../shared/dinero.ts';
+import { type Html, html, unir } from '../../shared/html.ts';
+import { cantidad } from '../../shared/palabras.ts';
+import { textoDe } from '../../shared/valores.ts';
+import type { Terreno } from './contexto.ts';
+import { ico } from './iconos.ts';
+import { botonesNavegacion, direccionTexto, telefonoMarcable } from './navegacion.ts';
+import { bultosDe, ESTADO, nombreEstado, pendientesLocales } from './ruta.ts';
+import type { Bulto, Despacho, Modo, Orden, RegistroEnvio } from './tipos.ts';
+
+// The route screen's templates: from data to formatted text, changing and wiring nothing. The
+// route list decides when to build them and where they go.
+
+/** One mode chip of the selector; a mode the tenant does not offer is drawn hidden. */
+export function chipModo(modo: Modo, modos: readonly Modo[], activo: Modo): Html {
+  const elegido = modo === activo;
+  const [icono, nombre] =
+    modo === 'cargo' ? (['package', 'Encomiendas'] as const) : (['route', 'Despachos'] as const);
+  return html`<button type="button" role="tab" class="modo-chip${elegido ? ' activo' : ''}" data-modo="${modo}" aria-selected="${elegido ? 'true' : 'false'}"${modos.includes(modo) ? '' : html` hidden`}>${ico(icono)}<span>${nombre}</span></button>`;
+}
+
+/** One pickup saved on the phone and not yet uploaded. */
+export function entradaEnvio(r: RegistroEnvio): Html {
+  const comuna = textoDe(r.comuna_nombre);
+  const bultos = typeof r.cant_bultos === 'number' ? r.cant_bultos : 0;
+  return html`<div class="envio-cola">${ico('package-plus')}<p><b>Envío a ${textoDe(r.destinatario_nombre)}</b>${comuna ? html` · ${comuna}` : ''} · ${cantidad(bultos, 'bulto', 'bultos')}<small>Guardado en el teléfono · se sube cuando haya señal</small></p></div>`;
+}
+
+type EstiloChip = 'cola' | 'entregado' | 'fallida' | 'mio' | 'otro';
+
+function chip(estilo: EstiloChip, numero: string, notas: readonly string[]): Html {
+  return html`<span class="chip chip-${estilo}">${numero}${notas.map((n) => html`<small> ${n}</small>`)}</span>`;
+}
+
+/** The chip of one package: the first rule that applies decides its look and its small text. */
+export function chipBulto(t: Terreno, bulto: Bulto): Html {
+  const numero = textoDe(bulto.num_bulto);
+  const enCola = t.cola.itemCola(bulto.num_bulto);
+  if (enCola) {
+    return chip('cola', numero, [
+      enCola.accion === 'entrega' ? 'entregado · por subir' : 'fallida · por subir',
+    ]);
+  }
+  if (bulto.entregado === true)
+    return chip('entregado', numero, [bulto.subido === true ? 'subido' : 'entregado']);
+  if (bulto.devuelto_local === true) return chip('fallida', numero, ['fallida · subida']);
+  if (bulto.mio === true) {
+    const notas: string[] = [];
+    if (bulto.estado === ESTADO.DEVUELTO) notas.push('devuelto antes');
+    const intentos = typeof bulto.intentos === 'number' ? bulto.intentos : 0;
+    if (intentos > 0) notas.push(cantidad(intentos, 'visita', 'visitas'));
+    return chip('mio', numero, notas);
+  }
+  return chip('otro', numero, [nombreEstado(t, bulto.estado).toLowerCase() || 'otro conductor']);
+}
+
+/** "Entrega 30/12", red when the date (compared as text) is before today. */
+function fechaTarjeta(fecha: unknown, hoyTexto: string): Html | null {
+  const texto = textoDe(fecha);
+  if (!texto) return null;
+  const tarde = texto < hoyTexto;
+  return html`<span class="tj-fecha${tarde ? ' tarde' : ''}">Entrega ${texto.slice(8, 10)}/${texto.slice(5, 7)}</span>`;
+}
+
+const etiqueta = (textoEtiqueta: string, estilo = ''): Html =>
+  html`<span class="tag${estilo ? ` tag-${estilo}` : ''}">${textoEtiqueta}</span>`;
+
+/** The number as the server sent it; it dials only what is left of it after cleaning (see telefonoMarcable). */
+export function etiquetaTelefono(celular: unknown): Html | null {
+  const numero = textoDe(celular);
+  if (!numero) return null;
+  const marcable = telefonoMarcable(numero);
+  if (!marcable) return etiqueta(numero, 'tel');
+  return html`<a class="tag tag-tel" href="tel:${marcable}" data-tel="${marcable}">${numero}</a>`;
+}
+
+function observacion(obs: unknown): Html | null {
+  const texto = textoDe(obs);
+  return texto ? html`<p class="tj-obs">${texto}</p>` : null;
+}
+
+function acciones(marca: 'orden' | 'despacho', id: number, entregar: string): Html {
+  return html`<div class="tj-acc"><button type="button" class="btn btn-sec" data-accion="devolucion-${marca}" data-id="${id}">Visita fallida</button><button type="button" class="btn btn-ok" data-accion="entrega-${marca}" data-id="${id}">${entregar}</button></div>`;
+}
+
+/** What is to be collected at the door, or that it is paid already; nothing when nothing is due there. */
+function etiquetaCobro(
+  porCobrar: unknown,
+  pagado: unknown,
+  textoPagado: string,
+  monto: unknown,
+): Html | null {
+  if (porCobrar !== true) return null;
+  return pagado === true ? etiqueta(textoPagado, 'pagado') : etiqueta(`Cobrar ${dinero(monto)}`, 'cobrar');
+}
+
+/** One order's card. `hoyTexto` is today's date, taken once per redraw. */
+export function tarjetaOrden(t: Terreno, orden: Orden, hoyTexto: string): Html {
+  const bultos = bultosDe(orden);
+  const pendientes = pendientesLocales(t, orden).length;
+  const empresa = textoDe(orden.empresa);
+  const destinatario = textoDe(orden.destinatario);
+  const cobro = etiquetaCobro(orden.por_cobrar, orden.pagado, 'Flete pagado', orden.valor_flete);
+  return unir([
+    html`<article class="tj${pendientes === 0 ? ' completa' : ''}">`,
+    html`<h2 class="tj-tit">${textoDe(orden.orden_transporte)}${empresa ? html`<small>${empresa}</small>` : ''}</h2>`,
+    fechaTarjeta(orden.fecha_estimada, hoyTexto) ?? html``,
+    destinatario ? html`<p class="tj-dest">${destinatario}</p>` : html``,
+    html`<p class="tj-dir">${direccionTexto(orden)}</p>`,
+    botonesNavegacion(orden),
+    observacion(orden.observacion) ?? html``,
+    html`<div class="tags">${cobro}${orden.dte_emitido === true ? etiqueta(`Documento folio ${textoDe(orden.dte_folio)}`) : ''}${etiquetaTelefono(orden.celular)}${etiqueta(cantidad(bultos.length, 'bulto', 'bultos'))}</div>`,
+    bultos.length > 0 ? html`<div class="chips">${bultos.map((b) => chipBulto(t, b))}</div>` : html``,
+    pendientes > 0
+      ? acciones('orden', orden.id_encomienda, pendientes > 1 ? `Entregar (${pendientes})` : 'Entregar')
+      : html``,
+    html`</article>`,
+  ]);
+}
+
+/** A sales order number worth showing: absent, empty and 0 mean there is none. */
+function pedidoDe(despacho: Despacho): string {
+  const pedido = textoDe(despacho.id_pedido).trim();
+  return pedido === '' || Number(pedido) === 0 ? '' : pedido;
+}
+
+/** One dispatch's card: delivered or failed as a whole, so no package chips. */
+export function tarjetaDespacho(t: Terreno, despacho: Despacho, hoyTexto: string): Html {
+  const enCola = t.cola.itemColaDespacho(despacho.id_despacho);
+  const cerrado = enCola !== undefined || despacho.cerrado_local === true;
+  const pedido = pedidoDe(despacho);
+  const cliente = textoDe(despacho.destinatario);
+  const cobro = etiquetaCobro(despacho.por_cobrar, despacho.pagado, 'Pagado', despacho.valor_cobrar);
+  const enColaTexto = enCola
+    ? etiqueta(`${enCola.accion === 'entrega_despacho' ? 'Entregado' : 'Fallida'} · por subir`, 'cola')
+    : null;
+  return unir([
+    html`<article class="tj${cerrado ? ' completa' : ''}">`,
+    html`<h2 class="tj-tit">Despacho N° ${textoDe(despacho.id_despacho)}${pedido ? html`<small>Pedido ${pedido}</small>` : ''}</h2>`,
+    fechaTarjeta(despacho.fecha_entrega, hoyTexto) ?? html``,
+    cliente
+      ? html`<p class="tj-dest">${cliente}</p>`
+      : html`<p class="tj-dest sin-cliente">Sin cliente registrado</p>`,
+    html`<p class="tj-dir">${direccionTexto(despacho)}</p>`,
+    botonesNavegacion(despacho),
+    observacion(despacho.observacion) ?? html``,
+    html`<div class="tags">${cobro}${etiquetaTelefono(despacho.celular)}${etiqueta(nombreEstado(t, despacho.estado) || 'En ruta')}${enColaTexto}</div>`,
+    cerrado ? html`` : acciones('despacho', despacho.id_despacho, 'Entregar'),
+    html`</article>`,
+  ]);
+}

@@ -1,0 +1,17 @@
+// Readers for values that come from outside (server replies, stored text): they take what has the
+// expected shape and give a neutral value for anything else, so a screen never fails to draw.
+
+/** A plain record: not null, not a list. */
+export function esObjeto(valor: unknown): valor is Record<string, unknown> {
+  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+}
+
+/** A server value as text: numbers written out, anything else (absent, null, objects) empty. */
+export function textoDe(valor: unknown): string {
+  return typeof valor === 'string' ? valor : typeof valor === 'number' ? String(valor) : '';
+}
+
+/** The entries of a list that are records; anything that is no list gives none. */
+export function registrosDe<T extends object>(lista: unknown): T[] {
+  return Array.isArray(lista) ? lista.filter((x): x is T => esObjeto(x)) : [];
+}
