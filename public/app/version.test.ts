@@ -4,8 +4,16 @@ import type { FakePlatform } from '../../platform/fake.ts';
 import type { FakeAnswer } from '../../platform/http.fake.ts';
 import { fakeNetwork } from '../../platform/network.fake.ts';
 import { CENTRAL_HOST } from '../../shared/config.ts';
+import {
+  $,
+  AHORA_MS,
+  arrancado,
+  entrarConFormulario,
+  esperar,
+  plataforma,
+  vista,
+} from '../../test/unit/login.ts';
 import { CLAVE, type OfertaUpdate } from '../actualizacion/actualizacion.ts';
-import { $, AHORA_MS, arrancado, entrarConFormulario, esperar, plataforma, vista } from './pruebas.ts';
 import { avisarVersionAntesDeEntrar, mostrarAvisoVersion, revisarVersion } from './version.ts';
 
 const VERSION = '/api/app/version.php';

@@ -7,7 +7,7 @@ import { CENTRAL_HOST } from '../../shared/config.ts';
 import { cargarPagina } from '../../test/unit/paginas.ts';
 import { CLAVE } from '../actualizacion/actualizacion.ts';
 import { K } from './claves.ts';
-import { boot } from './sesion.ts';
+import { boot } from './inicio.ts';
 
 const VERSION = '/api/app/version.php';
 const AHORA_S = Math.floor(Date.UTC(2026, 11, 22, 12, 0, 0) / 1000);

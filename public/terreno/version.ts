@@ -16,7 +16,7 @@ export function entornoVersion(t: Terreno): EntornoVersionTerreno {
     sincronizando: () => t.sincronizando,
     // The scanner's popup is the only owner of these ids, and exists only while it is open.
     escanerAbierto: () => t.doc.querySelector('[id^="zarpa_scanner_"]') !== null,
-    pendientes: () => t.cola.length,
+    pendientes: () => t.cola.registros().length,
     sincronizar: () => void sincronizar(t),
     popup: (titulo, cuerpo, onSi, textoSi, opciones) =>
       t.marco.popup(titulo, cuerpo, onSi, textoSi, opciones),
