@@ -39,8 +39,9 @@ function stream(medio: MediaStream): StreamVideo {
   };
 }
 
+/** `medios` null: a platform without live camera access (an old web view, an insecure page). */
 export function webLiveCamera(
-  medios: MediaDevices | undefined = globalThis.navigator?.mediaDevices,
+  medios: MediaDevices | null = globalThis.navigator?.mediaDevices ?? null,
 ): LiveCamera {
   return {
     disponible: () => typeof medios?.getUserMedia === 'function',
