@@ -38,7 +38,7 @@ export function tomarFotograma(fuente: Fuente, ladoMayor = LADO_DECODIFICADO): P
   return createImageBitmap(fuente, {
     resizeWidth: Math.max(1, Math.round(ancho * factor)),
     resizeHeight: Math.max(1, Math.round(alto * factor)),
-    resizeQuality: 'medium',
+    resizeQuality: 'low',
   });
 }
 
@@ -58,7 +58,13 @@ function videoListo(video: HTMLVideoElement, esperaMs: number, cancelado: () => 
   });
 }
 
-export function webBarcodeLibrary(opciones: OpcionesWebLector = {}): BarcodeLibrary {
+/** The library of the browser; `leerFotograma` is the live pipeline's one step, there for the benchmarks. */
+export interface WebBarcodeLibrary extends BarcodeLibrary {
+  /** Grabs, scales and decodes one frame of `fuente` in the worker. */
+  leerFotograma(fuente: Fuente, opciones: OpcionesLector): Promise<InformeFotograma>;
+}
+
+export function webBarcodeLibrary(opciones: OpcionesWebLector = {}): WebBarcodeLibrary {
   const wasm = new URL(opciones.wasm ?? wasmLector, globalThis.location?.href).href;
   const crearWorker =
     opciones.crearWorker ??
@@ -110,8 +116,23 @@ export function webBarcodeLibrary(opciones: OpcionesWebLector = {}): BarcodeLibr
     return pedir({ tipo: 'leer', imagen, formatos: o.formatos, tryHarder: o.tryHarder }, [imagen]);
   }
 
+  async function leerFotograma(fuente: Fuente, o: OpcionesLector): Promise<InformeFotograma> {
+    let imagen: ImageBitmap;
+    try {
+      imagen = await tomarFotograma(fuente);
+    } catch (e) {
+      // A stream that has just changed has no frame for a moment: nothing to read yet.
+      if (e instanceof DOMException && e.name === 'InvalidStateError') return { tipo: 'sin_codigo' };
+      return { tipo: 'error', error: e };
+    }
+    const r = await leer(imagen, o);
+    if (!r.ok) return { tipo: 'error', error: r.error };
+    return r.texto ? { tipo: 'codigo', texto: r.texto } : { tipo: 'sin_codigo' };
+  }
+
   return {
     cargar,
+    leerFotograma,
     nuevoLector(o): LectorCodigos {
       let vuelta = 0;
       let parado = false;
@@ -121,19 +142,7 @@ export function webBarcodeLibrary(opciones: OpcionesWebLector = {}): BarcodeLibr
           dormido = { timer: setTimeout(despertar, ms), despertar };
         });
 
-      async function intento(video: HTMLVideoElement): Promise<InformeFotograma> {
-        let imagen: ImageBitmap;
-        try {
-          imagen = await tomarFotograma(video);
-        } catch (e) {
-          // A stream that has just changed has no frame for a moment: nothing to read yet.
-          if (e instanceof DOMException && e.name === 'InvalidStateError') return { tipo: 'sin_codigo' };
-          return { tipo: 'error', error: e };
-        }
-        const r = await leer(imagen, o);
-        if (!r.ok) return { tipo: 'error', error: r.error };
-        return r.texto ? { tipo: 'codigo', texto: r.texto } : { tipo: 'sin_codigo' };
-      }
+      const intento = (video: HTMLVideoElement) => leerFotograma(video, o);
 
       return {
         async decodificarVideo(video, pausaMs, informe) {
