@@ -33,7 +33,7 @@ export default defineConfig({
       {
         resolve: { alias },
         // Pre-bundled up front: a dependency found mid-run makes Vite reload the test page.
-        optimizeDeps: { include: ['lucide-static'] },
+        optimizeDeps: { include: ['lucide-static', 'zxing-wasm/reader', 'zxing-wasm/writer'] },
         test: {
           name: 'browser',
           include: ['{public,shared,platform}/**/*.browser.test.ts'],
@@ -45,7 +45,16 @@ export default defineConfig({
             instances: [
               {
                 browser: 'chromium',
-                launch: { executablePath: rutaChromium(), args: ['--disable-gpu', '--no-first-run'] },
+                launch: {
+                  executablePath: rutaChromium(),
+                  // The fake camera lets the camera's contract run without a device or a prompt.
+                  args: [
+                    '--disable-gpu',
+                    '--no-first-run',
+                    '--use-fake-device-for-media-stream',
+                    '--use-fake-ui-for-media-stream',
+                  ],
+                },
               },
             ],
           },

@@ -1,12 +1,18 @@
 import { type FakeAppLifecycle, fakeAppLifecycle } from './app.fake.ts';
+import { type FakeLiveCamera, fakeLiveCamera } from './camara-video.fake.ts';
 import { type FakeClock, fakeClock } from './clock.fake.ts';
+import { type FakeNativeBarcodeDetector, fakeNativeBarcodeDetector } from './detector.fake.ts';
 import { type FakeExternalOpener, fakeExternalOpener } from './external.fake.ts';
 import { type FakeHttpClient, fakeHttpClient } from './http.fake.ts';
 import { type FakeKeyValueStore, fakeKeyValueStore } from './kv.fake.ts';
+import { type FakeBarcodeLibrary, fakeBarcodeLibrary } from './lector-codigos.fake.ts';
 import { type FakeNetwork, fakeNetwork } from './network.fake.ts';
 import { type FakePageNavigation, fakePageNavigation } from './page.fake.ts';
 import type { Platform } from './platform.ts';
+import { type FakeDevLog, fakeDevLog } from './registro.fake.ts';
+import { type FakeImagePicker, fakeImagePicker } from './selector-imagen.fake.ts';
 import { type FakeSessionStore, fakeSessionStore } from './session.fake.ts';
+import { type FakeTonePlayer, fakeTonePlayer } from './tono.fake.ts';
 import { type FakeVault, fakeVault } from './vault.fake.ts';
 
 export interface FakePlatform extends Platform {
@@ -19,6 +25,13 @@ export interface FakePlatform extends Platform {
   page: FakePageNavigation;
   clock: FakeClock;
   vault: FakeVault;
+
+  camaraVideo: FakeLiveCamera;
+  detector: FakeNativeBarcodeDetector;
+  lectorCodigos: FakeBarcodeLibrary;
+  tono: FakeTonePlayer;
+  selectorImagen: FakeImagePicker;
+  registro: FakeDevLog;
 }
 
 /** A whole platform of fakes; pass the ones a test wants to set up itself. */
@@ -33,6 +46,14 @@ export function fakePlatform(partes: Partial<FakePlatform> = {}): FakePlatform {
     page: fakePageNavigation(),
     clock: fakeClock(),
     vault: fakeVault(),
+
+    // No native detector by default, as on a desktop browser: the library decodes.
+    camaraVideo: fakeLiveCamera(),
+    detector: fakeNativeBarcodeDetector({ existe: false }),
+    lectorCodigos: fakeBarcodeLibrary(),
+    tono: fakeTonePlayer(),
+    selectorImagen: fakeImagePicker(),
+    registro: fakeDevLog(),
     ...partes,
   };
 }

@@ -1,12 +1,18 @@
 import { webAppLifecycle } from './app.web.ts';
+import { webLiveCamera } from './camara-video.web.ts';
 import { webClock } from './clock.web.ts';
+import { webNativeBarcodeDetector } from './detector.web.ts';
 import { webExternalOpener } from './external.web.ts';
 import { webHttpClient } from './http.web.ts';
 import { webKeyValueStore } from './kv.web.ts';
+import { webBarcodeLibrary } from './lector-codigos.web.ts';
 import { webNetwork } from './network.web.ts';
 import { webPageNavigation } from './page.web.ts';
 import type { Platform } from './platform.ts';
+import { webDevLog } from './registro.web.ts';
+import { webImagePicker } from './selector-imagen.web.ts';
 import { webSessionStore } from './session.web.ts';
+import { webTonePlayer } from './tono.web.ts';
 import { webVault } from './vault.web.ts';
 
 export type { Platform } from './platform.ts';
@@ -23,6 +29,13 @@ export function webPlatform(): Platform {
     page: webPageNavigation(),
     clock: webClock(),
     vault: webVault(),
+
+    camaraVideo: webLiveCamera(),
+    detector: webNativeBarcodeDetector(),
+    lectorCodigos: webBarcodeLibrary(),
+    tono: webTonePlayer(),
+    selectorImagen: webImagePicker(),
+    registro: webDevLog(),
   };
 }
 

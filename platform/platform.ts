@@ -1,11 +1,17 @@
 import type { AppLifecycle } from './app.ts';
+import type { LiveCamera } from './camara-video.ts';
 import type { Clock } from './clock.ts';
+import type { NativeBarcodeDetector } from './detector.ts';
 import type { ExternalOpener } from './external.ts';
 import type { HttpClient } from './http.ts';
 import type { KeyValueStore } from './kv.ts';
+import type { BarcodeLibrary } from './lector-codigos.ts';
 import type { NetworkStatus } from './network.ts';
 import type { PageNavigation } from './page.ts';
+import type { DevLog } from './registro.ts';
+import type { ImagePicker } from './selector-imagen.ts';
 import type { SessionStore } from './session.ts';
+import type { TonePlayer } from './tono.ts';
 import type { BiometricVault } from './vault.ts';
 
 /** Everything a page may ask of the device; each page receives one at start-up. */
@@ -19,4 +25,12 @@ export interface Platform {
   page: PageNavigation;
   clock: Clock;
   vault: BiometricVault;
+
+  // The code scanner's devices.
+  camaraVideo: LiveCamera;
+  detector: NativeBarcodeDetector;
+  lectorCodigos: BarcodeLibrary;
+  tono: TonePlayer;
+  selectorImagen: ImagePicker;
+  registro: DevLog;
 }
