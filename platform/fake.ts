@@ -1,12 +1,16 @@
 import { type FakeAppLifecycle, fakeAppLifecycle } from './app.fake.ts';
+import { type FakeCamera, fakeCamera } from './camera.fake.ts';
 import { type FakeClock, fakeClock } from './clock.fake.ts';
 import { type FakeExternalOpener, fakeExternalOpener } from './external.fake.ts';
+import { type FakePrivateFiles, fakePrivateFiles } from './files.fake.ts';
 import { type FakeHttpClient, fakeHttpClient } from './http.fake.ts';
 import { type FakeKeyValueStore, fakeKeyValueStore } from './kv.fake.ts';
 import { type FakeNetwork, fakeNetwork } from './network.fake.ts';
 import { type FakePageNavigation, fakePageNavigation } from './page.fake.ts';
 import type { Platform } from './platform.ts';
 import { type FakeSessionStore, fakeSessionStore } from './session.fake.ts';
+import { type FakeFileSharer, fakeFileSharer } from './share.fake.ts';
+import { type FakeStorage, fakeStorage } from './storage.fake.ts';
 import { type FakeVault, fakeVault } from './vault.fake.ts';
 
 export interface FakePlatform extends Platform {
@@ -19,9 +23,16 @@ export interface FakePlatform extends Platform {
   page: FakePageNavigation;
   clock: FakeClock;
   vault: FakeVault;
+  camera: FakeCamera;
+  files: FakePrivateFiles;
+  storage: FakeStorage;
+  share: FakeFileSharer;
 }
 
-/** A whole platform of fakes; pass the ones a test wants to set up itself. */
+/**
+ * A whole platform of fakes, a browser's where the phone differs (no vault, camera or private
+ * files); pass the ones a test wants to set up itself.
+ */
 export function fakePlatform(partes: Partial<FakePlatform> = {}): FakePlatform {
   return {
     kv: fakeKeyValueStore(),
@@ -33,6 +44,10 @@ export function fakePlatform(partes: Partial<FakePlatform> = {}): FakePlatform {
     page: fakePageNavigation(),
     clock: fakeClock(),
     vault: fakeVault(),
+    camera: fakeCamera(),
+    files: fakePrivateFiles(),
+    storage: fakeStorage(),
+    share: fakeFileSharer(),
     ...partes,
   };
 }

@@ -1,12 +1,16 @@
 import { webAppLifecycle } from './app.web.ts';
+import { webCamera } from './camera.web.ts';
 import { webClock } from './clock.web.ts';
 import { webExternalOpener } from './external.web.ts';
+import { webPrivateFiles } from './files.web.ts';
 import { webHttpClient } from './http.web.ts';
 import { webKeyValueStore } from './kv.web.ts';
 import { webNetwork } from './network.web.ts';
 import { webPageNavigation } from './page.web.ts';
 import type { Platform } from './platform.ts';
 import { webSessionStore } from './session.web.ts';
+import { webFileSharer } from './share.web.ts';
+import { webStorage } from './storage.web.ts';
 import { webVault } from './vault.web.ts';
 
 export type { Platform } from './platform.ts';
@@ -23,6 +27,10 @@ export function webPlatform(): Platform {
     page: webPageNavigation(),
     clock: webClock(),
     vault: webVault(),
+    camera: webCamera(),
+    files: webPrivateFiles(),
+    storage: webStorage(),
+    share: webFileSharer(),
   };
 }
 

@@ -1,11 +1,15 @@
 import type { AppLifecycle } from './app.ts';
+import type { StillCamera } from './camera.ts';
 import type { Clock } from './clock.ts';
 import type { ExternalOpener } from './external.ts';
+import type { PrivateFiles } from './files.ts';
 import type { HttpClient } from './http.ts';
 import type { KeyValueStore } from './kv.ts';
 import type { NetworkStatus } from './network.ts';
 import type { PageNavigation } from './page.ts';
 import type { SessionStore } from './session.ts';
+import type { FileSharer } from './share.ts';
+import type { DeviceStorage } from './storage.ts';
 import type { BiometricVault } from './vault.ts';
 
 /** Everything a page may ask of the device; each page receives one at start-up. */
@@ -19,4 +23,8 @@ export interface Platform {
   page: PageNavigation;
   clock: Clock;
   vault: BiometricVault;
+  camera: StillCamera;
+  files: PrivateFiles;
+  storage: DeviceStorage;
+  share: FileSharer;
 }
