@@ -1,8 +1,13 @@
 import { type FakeAppLifecycle, fakeAppLifecycle } from './app.fake.ts';
+
 import { type FakeLiveCamera, fakeLiveCamera } from './camara-video.fake.ts';
+
+import { type FakeCamera, fakeCamera } from './camera.fake.ts';
+
 import { type FakeClock, fakeClock } from './clock.fake.ts';
 import { type FakeNativeBarcodeDetector, fakeNativeBarcodeDetector } from './detector.fake.ts';
 import { type FakeExternalOpener, fakeExternalOpener } from './external.fake.ts';
+import { type FakePrivateFiles, fakePrivateFiles } from './files.fake.ts';
 import { type FakeHttpClient, fakeHttpClient } from './http.fake.ts';
 import { type FakeKeyValueStore, fakeKeyValueStore } from './kv.fake.ts';
 import { type FakeBarcodeLibrary, fakeBarcodeLibrary } from './lector-codigos.fake.ts';
@@ -12,7 +17,10 @@ import type { Platform } from './platform.ts';
 import { type FakeDevLog, fakeDevLog } from './registro.fake.ts';
 import { type FakeImagePicker, fakeImagePicker } from './selector-imagen.fake.ts';
 import { type FakeSessionStore, fakeSessionStore } from './session.fake.ts';
+import { type FakeFileSharer, fakeFileSharer } from './share.fake.ts';
+import { type FakeStorage, fakeStorage } from './storage.fake.ts';
 import { type FakeTonePlayer, fakeTonePlayer } from './tono.fake.ts';
+
 import { type FakeVault, fakeVault } from './vault.fake.ts';
 
 export interface FakePlatform extends Platform {
@@ -32,9 +40,16 @@ export interface FakePlatform extends Platform {
   tono: FakeTonePlayer;
   selectorImagen: FakeImagePicker;
   registro: FakeDevLog;
+  camera: FakeCamera;
+  files: FakePrivateFiles;
+  storage: FakeStorage;
+  share: FakeFileSharer;
 }
 
-/** A whole platform of fakes; pass the ones a test wants to set up itself. */
+/**
+ * A whole platform of fakes, a browser's where the phone differs (no vault, camera or private
+ * files); pass the ones a test wants to set up itself.
+ */
 export function fakePlatform(partes: Partial<FakePlatform> = {}): FakePlatform {
   return {
     kv: fakeKeyValueStore(),
@@ -54,6 +69,10 @@ export function fakePlatform(partes: Partial<FakePlatform> = {}): FakePlatform {
     tono: fakeTonePlayer(),
     selectorImagen: fakeImagePicker(),
     registro: fakeDevLog(),
+    camera: fakeCamera(),
+    files: fakePrivateFiles(),
+    storage: fakeStorage(),
+    share: fakeFileSharer(),
     ...partes,
   };
 }

@@ -1,8 +1,13 @@
 import { webAppLifecycle } from './app.web.ts';
+
 import { webLiveCamera } from './camara-video.web.ts';
+
+import { webCamera } from './camera.web.ts';
+
 import { webClock } from './clock.web.ts';
 import { webNativeBarcodeDetector } from './detector.web.ts';
 import { webExternalOpener } from './external.web.ts';
+import { webPrivateFiles } from './files.web.ts';
 import { webHttpClient } from './http.web.ts';
 import { webKeyValueStore } from './kv.web.ts';
 import { webBarcodeLibrary } from './lector-codigos.web.ts';
@@ -12,7 +17,10 @@ import type { Platform } from './platform.ts';
 import { webDevLog } from './registro.web.ts';
 import { webImagePicker } from './selector-imagen.web.ts';
 import { webSessionStore } from './session.web.ts';
+import { webFileSharer } from './share.web.ts';
+import { webStorage } from './storage.web.ts';
 import { webTonePlayer } from './tono.web.ts';
+
 import { webVault } from './vault.web.ts';
 
 export type { Platform } from './platform.ts';
@@ -36,6 +44,10 @@ export function webPlatform(): Platform {
     tono: webTonePlayer(),
     selectorImagen: webImagePicker(),
     registro: webDevLog(),
+    camera: webCamera(),
+    files: webPrivateFiles(),
+    storage: webStorage(),
+    share: webFileSharer(),
   };
 }
 

@@ -1,8 +1,10 @@
 import type { AppLifecycle } from './app.ts';
 import type { LiveCamera } from './camara-video.ts';
+import type { StillCamera } from './camera.ts';
 import type { Clock } from './clock.ts';
 import type { NativeBarcodeDetector } from './detector.ts';
 import type { ExternalOpener } from './external.ts';
+import type { PrivateFiles } from './files.ts';
 import type { HttpClient } from './http.ts';
 import type { KeyValueStore } from './kv.ts';
 import type { BarcodeLibrary } from './lector-codigos.ts';
@@ -11,6 +13,8 @@ import type { PageNavigation } from './page.ts';
 import type { DevLog } from './registro.ts';
 import type { ImagePicker } from './selector-imagen.ts';
 import type { SessionStore } from './session.ts';
+import type { FileSharer } from './share.ts';
+import type { DeviceStorage } from './storage.ts';
 import type { TonePlayer } from './tono.ts';
 import type { BiometricVault } from './vault.ts';
 
@@ -33,4 +37,8 @@ export interface Platform {
   tono: TonePlayer;
   selectorImagen: ImagePicker;
   registro: DevLog;
+  camera: StillCamera;
+  files: PrivateFiles;
+  storage: DeviceStorage;
+  share: FileSharer;
 }
