@@ -1,0 +1,30 @@
+import { nativeAppLifecycle } from './app.native.ts';
+import { nativeCamera } from './camera.native.ts';
+import { nativeExternalOpener } from './external.native.ts';
+import { nativePrivateFiles } from './files.native.ts';
+import { nativeHttpClient } from './http.native.ts';
+import { nativeKeyValueStore } from './kv.native.ts';
+import { nativeNetwork } from './network.native.ts';
+import type { Platform } from './platform.ts';
+import { nativeFileSharer } from './share.native.ts';
+import { nativeStorage } from './storage.native.ts';
+import { nativeVault } from './vault.native.ts';
+
+/** What the phone does itself; the page, its session store and the clock stay the web view's. */
+export type PartesNativas = Omit<Platform, 'session' | 'page' | 'clock'>;
+
+/** Loaded only inside the app, so that the browser build carries none of the plugins. */
+export function partesNativas(): PartesNativas {
+  return {
+    kv: nativeKeyValueStore(),
+    http: nativeHttpClient(),
+    network: nativeNetwork(),
+    app: nativeAppLifecycle(),
+    external: nativeExternalOpener(),
+    vault: nativeVault(),
+    camera: nativeCamera(),
+    files: nativePrivateFiles(),
+    storage: nativeStorage(),
+    share: nativeFileSharer(),
+  };
+}
