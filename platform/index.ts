@@ -11,6 +11,7 @@ import { webPrivateFiles } from './files.web.ts';
 import { webHttpClient } from './http.web.ts';
 import { webKeyValueStore } from './kv.web.ts';
 import { webBarcodeLibrary } from './lector-codigos.web.ts';
+import { nativePlatform } from './native.ts';
 import { webNetwork } from './network.web.ts';
 import { webPageNavigation } from './page.web.ts';
 import type { Platform } from './platform.ts';
@@ -25,7 +26,7 @@ import { webVault } from './vault.web.ts';
 
 export type { Platform } from './platform.ts';
 
-/** The platform of the browser (also the web view before the native services are added). */
+/** The platform of the browser. */
 export function webPlatform(): Platform {
   return {
     kv: webKeyValueStore(),
@@ -51,7 +52,21 @@ export function webPlatform(): Platform {
   };
 }
 
+/**
+ * True inside the installed app. Capacitor's bridge defines its global before any page script
+ * runs; reading it here (rather than through `@capacitor/core`) keeps the core out of the
+ * browser build.
+ */
+export function enLaApp(global: object = globalThis): boolean {
+  const capacitor = (global as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  try {
+    return capacitor?.isNativePlatform?.() === true;
+  } catch {
+    return false;
+  }
+}
+
 /** Chooses the implementations once, for the page that is starting. */
 export function elegirPlataforma(): Platform {
-  return webPlatform();
+  return enLaApp() ? nativePlatform(webPlatform()) : webPlatform();
 }

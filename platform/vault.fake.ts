@@ -1,10 +1,10 @@
 import { fail, ok } from './result.ts';
-import {
-  type BiometricVault,
-  motivoVault,
-  type VaultCredential,
-  type VaultReadRequest,
-  type VaultStoreRequest,
+import type {
+  BiometricVault,
+  VaultCredential,
+  VaultFailure,
+  VaultReadRequest,
+  VaultStoreRequest,
 } from './vault.ts';
 import { webVault } from './vault.web.ts';
 
@@ -18,12 +18,12 @@ export interface FakeVault extends BiometricVault {
   readonly entradas: Map<string, VaultCredential>;
   /** What `isAvailable` answers. */
   disponible: boolean;
-  /** While set, every store fails with this vault code ("" for a failure without code). */
-  fallarGuardar: string | null;
-  /** While set, every read fails with this vault code. */
-  fallarLeer: string | null;
-  /** While set, every delete fails with this vault code. */
-  fallarBorrar: string | null;
+  /** While set, every store fails with this reason. */
+  fallarGuardar: VaultFailure | null;
+  /** While set, every read fails with this reason. */
+  fallarLeer: VaultFailure | null;
+  /** While set, every delete fails with this reason. */
+  fallarBorrar: VaultFailure | null;
   /** While set, a read of a stored entry answers without a credential. */
   soltarNada: boolean;
   /** Every prompt and deletion asked for, oldest first; passwords are not kept here. */
@@ -32,8 +32,8 @@ export interface FakeVault extends BiometricVault {
 
 /**
  * A vault for tests. Without `present` it is a phone with no vault, as a browser is; with it,
- * a phone whose vault answers from `entradas` and fails with the phone's own codes on demand,
- * mapped as the native vault maps them. A read of a missing entry fails as the phone's does.
+ * a phone whose vault answers from `entradas` and fails on demand. A read of a missing entry
+ * fails as the phone's does.
  */
 export function fakeVault({ present = false, disponible = true } = {}): FakeVault {
   const ausente = webVault();
@@ -55,14 +55,14 @@ export function fakeVault({ present = false, disponible = true } = {}): FakeVaul
       if (!present) return ausente.store(pedido);
       const { password, ...resto } = pedido;
       pedidos.push({ tipo: 'store', ...resto });
-      if (fake.fallarGuardar !== null) return fail(motivoVault(fake.fallarGuardar));
+      if (fake.fallarGuardar !== null) return fail(fake.fallarGuardar);
       entradas.set(pedido.server, { username: pedido.username, password });
       return ok(undefined);
     },
     async read(pedido) {
       if (!present) return ausente.read(pedido);
       pedidos.push({ tipo: 'read', ...pedido });
-      if (fake.fallarLeer !== null) return fail(motivoVault(fake.fallarLeer));
+      if (fake.fallarLeer !== null) return fail(fake.fallarLeer);
       const credencial = entradas.get(pedido.server);
       if (!credencial) return fail('gone');
       return ok(fake.soltarNada ? null : { ...credencial });
@@ -70,7 +70,7 @@ export function fakeVault({ present = false, disponible = true } = {}): FakeVaul
     async remove(server) {
       if (!present) return ausente.remove(server);
       pedidos.push({ tipo: 'remove', server });
-      if (fake.fallarBorrar !== null) return fail(motivoVault(fake.fallarBorrar));
+      if (fake.fallarBorrar !== null) return fail(fake.fallarBorrar);
       entradas.delete(server);
       return ok(undefined);
     },

@@ -1,29 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { fakeVault } from './vault.fake.ts';
-import { type BiometricVault, motivoVault } from './vault.ts';
+import type { BiometricVault } from './vault.ts';
 import { webVault } from './vault.web.ts';
 
-describe('the phone vault codes in our words', () => {
-  it.each([
-    ['21', 'gone'],
-    [21, 'gone'],
-    ['10', 'cancelled'],
-    ['11', 'cancelled'],
-    ['13', 'cancelled'],
-    [15, 'cancelled'],
-    ['16', 'cancelled'],
-    ['17', 'cancelled'],
-    ['12', 'failed'],
-    ['14', 'failed'],
-    ['0', 'failed'],
-    ['1', 'failed'],
-    ['210', 'failed'],
-    ['', 'failed'],
-    [undefined, 'failed'],
-    [null, 'failed'],
-  ])('code %j is %s', (codigo, motivo) => {
-    expect(motivoVault(codigo)).toBe(motivo);
-  });
+const ANA = 'zarpa:ana@empresa.cl';
+const guardar = (server: string, password = 'clave') => ({
+  server,
+  username: server.slice(6),
+  password,
+  title: 'Proteger tu acceso con huella',
+  negativeButtonText: 'Cancelar',
+});
+const leer = (server: string) => ({
+  server,
+  reason: 'Entrar a ZARPA',
+  title: 'ZARPA',
+  subtitle: server.slice(6),
+  negativeButtonText: 'Usar contraseña',
 });
 
 // A browser and a phone without a vault must look the same to the login page.
@@ -35,37 +28,31 @@ describe.each<[string, () => BiometricVault]>([
     const v = crear();
     expect(v.present).toBe(false);
     expect(await v.isAvailable()).toBe(false);
-    const guardar = {
-      server: 'zarpa:a@b.cl',
-      username: 'a@b.cl',
-      password: 'x',
-      title: 't',
-      negativeButtonText: 'n',
-    };
-    expect(await v.store(guardar)).toEqual({ ok: false, reason: 'unavailable' });
-    const leer = { server: 'zarpa:a@b.cl', reason: 'r', title: 't', subtitle: 's', negativeButtonText: 'n' };
-    expect(await v.read(leer)).toEqual({ ok: false, reason: 'unavailable' });
-    expect(await v.remove('zarpa:a@b.cl')).toEqual({ ok: true, value: undefined });
+    expect(await v.store(guardar(ANA, 'x'))).toEqual({ ok: false, reason: 'unavailable' });
+    expect(await v.read(leer(ANA))).toEqual({ ok: false, reason: 'unavailable' });
+    expect(await v.remove(ANA)).toEqual({ ok: true, value: undefined });
   });
 });
 
 describe('fake vault on a phone', () => {
-  const leer = {
-    server: 'zarpa:a@b.cl',
-    reason: 'r',
-    title: 't',
-    subtitle: 'a@b.cl',
-    negativeButtonText: 'n',
-  };
-
   it('releases what was stored, replaces it under the same name, and reads a deleted entry as gone', async () => {
     const v = fakeVault({ present: true });
-    const base = { server: 'zarpa:a@b.cl', username: 'a@b.cl', title: 't', negativeButtonText: 'n' };
-    await v.store({ ...base, password: 'uno' });
-    await v.store({ ...base, password: 'dos' });
-    expect(await v.read(leer)).toEqual({ ok: true, value: { username: 'a@b.cl', password: 'dos' } });
-    await v.remove('zarpa:a@b.cl');
-    expect(await v.read(leer)).toEqual({ ok: false, reason: 'gone' });
+    await v.store(guardar(ANA, 'uno'));
+    await v.store(guardar(ANA, 'dos'));
+    expect(await v.read(leer(ANA))).toEqual({
+      ok: true,
+      value: { username: 'ana@empresa.cl', password: 'dos' },
+    });
+    await v.remove(ANA);
+    expect(await v.read(leer(ANA))).toEqual({ ok: false, reason: 'gone' });
     expect(JSON.stringify(v.pedidos)).not.toContain('dos');
+  });
+
+  it('fails in the vault’s own words on demand', async () => {
+    const v = fakeVault({ present: true });
+    v.fallarGuardar = 'cancelled';
+    expect(await v.store(guardar(ANA))).toEqual({ ok: false, reason: 'cancelled' });
+    v.fallarLeer = 'failed';
+    expect(await v.read(leer(ANA))).toEqual({ ok: false, reason: 'failed' });
   });
 });

@@ -2,7 +2,7 @@ import type { Result } from './result.ts';
 
 /**
  * Why a vault operation did not give what was asked, in our own words. Every vault maps its
- * own codes onto these (`motivoVault` does it for the numeric codes of the phone's vault):
+ * own codes onto these:
  *
  * - `gone`: no credential for the entry: it was deleted, or the phone invalidated it because
  *   the enrolled fingerprints changed.
@@ -46,13 +46,8 @@ export interface VaultReadRequest {
  * system's fingerprint prompt. Outside the phone there is none (`present` false): `isAvailable`
  * answers false, `store` and `read` fail with `unavailable` without prompting, `remove` does nothing.
  *
- * Credentials are stored so that the phone invalidates them when the set of enrolled
- * fingerprints changes; reading such an entry afterwards fails with `gone`. No member throws.
- *
- * On the phone each member is one call of the native biometric plugin: `isAvailable` its
- * availability answer, `store` a credential store with access control bound to the current
- * fingerprint set, `read` the read that shows the prompt itself, `remove` the delete; a rejected
- * call's `code` goes through `motivoVault`.
+ * Reading an entry that holds no credential (never stored, deleted, or invalidated by the
+ * phone) fails with `gone`. No member throws.
  */
 export interface BiometricVault {
   /** False where the device has no vault at all (a browser). */
@@ -68,25 +63,4 @@ export interface BiometricVault {
   read(pedido: VaultReadRequest): Promise<Result<VaultCredential | null, VaultFailure>>;
   /** Deletes the entry; deleting a missing entry is not a failure. */
   remove(server: string): Promise<Result<void, VaultFailure>>;
-}
-
-/** The phone's vault code for an entry that holds no credential (deleted, or invalidated). */
-export const HUELLA_ERR_SIN_CREDENCIALES = '21';
-
-/**
- * Codes of a closed prompt: 10 a finger not recognised until the prompt gave up, 11 the app,
- * 13 a prompt that could not be shown interactively, 15 the system, 16 the user, 17 the user
- * choosing the password instead.
- */
-export const CODIGOS_CANCELACION: readonly string[] = ['10', '11', '13', '15', '16', '17'];
-
-/**
- * Our reason for one of the phone vault's error codes, compared as text; a failure that came
- * without a code counts as the empty text, which is a plain failure.
- */
-export function motivoVault(codigo: unknown): VaultFailure {
-  const texto = codigo === null || codigo === undefined ? '' : String(codigo).trim();
-  if (texto === HUELLA_ERR_SIN_CREDENCIALES) return 'gone';
-  if (CODIGOS_CANCELACION.includes(texto)) return 'cancelled';
-  return 'failed';
 }

@@ -144,7 +144,7 @@ describe('accounts view', () => {
 
   it('a tap on the fingerprint mark starts the fingerprint login', async () => {
     const vault = vaultCon({ 'luis@otra.cl': 'l' });
-    vault.fallarLeer = '16';
+    vault.fallarLeer = 'cancelled';
     await arrancado(plataforma({ cuentas: [ANA, LUIS], vault }));
     en(1, '.cuenta-huella')?.click();
     await esperar();
@@ -186,7 +186,7 @@ describe('accounts view', () => {
 
   it('a vault that fails to delete does not stop the removal', async () => {
     const vault = vaultCon({ 'ana@empresa.cl': 'a' });
-    vault.fallarBorrar = '';
+    vault.fallarBorrar = 'failed';
     const p = plataforma({ cuentas: [ANA, LUIS], vault });
     await arrancado(p);
     en(0, '.cuenta-quitar')?.click();

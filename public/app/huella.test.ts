@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeAnswer } from '../../platform/http.fake.ts';
 import { fakeVault } from '../../platform/vault.fake.ts';
+import type { VaultFailure } from '../../platform/vault.ts';
 import {
   $,
   AHORA_MS,
@@ -75,10 +76,10 @@ describe('the one-time offer after a password login', () => {
     expect(p.page.movidas).toHaveLength(1);
   });
 
-  it.each<[string, boolean, string | null]>([
+  it.each<[string, boolean, VaultFailure | null]>([
     ['no', false, null],
-    ['yes, the vault prompt cancelled', true, '13'],
-    ['yes, the vault refusing', true, ''],
+    ['yes, the vault prompt cancelled', true, 'cancelled'],
+    ['yes, the vault refusing', true, 'failed'],
   ])('answered %s: fingerprint off, offer marked as made, and no further offer', async (_caso, si, fallo) => {
     const vault = vaultCon();
     vault.fallarGuardar = fallo;
@@ -165,16 +166,9 @@ describe('fingerprint login from a saved account', () => {
   });
 
   it.each<[string, (v: ReturnType<typeof vaultCon>) => void, boolean, string | null]>([
-    ['code 21 (fingerprints changed)', (v) => (v.fallarLeer = '21'), false, MSG_HUELLA_CAMBIO],
-    ['code 10 (finger not recognised)', (v) => (v.fallarLeer = '10'), true, null],
-    ['code 11', (v) => (v.fallarLeer = '11'), true, null],
-    ['code 13 (prompt cancelled)', (v) => (v.fallarLeer = '13'), true, null],
-    ['code 15', (v) => (v.fallarLeer = '15'), true, null],
-    ['code 16', (v) => (v.fallarLeer = '16'), true, null],
-    ['code 17 ("Usar contraseña")', (v) => (v.fallarLeer = '17'), true, null],
-    ['code 12', (v) => (v.fallarLeer = '12'), true, MSG_HUELLA_FALLO],
-    ['code 14', (v) => (v.fallarLeer = '14'), true, MSG_HUELLA_FALLO],
-    ['a failure without code', (v) => (v.fallarLeer = ''), true, MSG_HUELLA_FALLO],
+    ['credential gone (fingerprints changed)', (v) => (v.fallarLeer = 'gone'), false, MSG_HUELLA_CAMBIO],
+    ['prompt cancelled', (v) => (v.fallarLeer = 'cancelled'), true, null],
+    ['verification failed', (v) => (v.fallarLeer = 'failed'), true, MSG_HUELLA_FALLO],
     ['no credential released', (v) => (v.soltarNada = true), true, null],
     [
       'a credential without password',
@@ -206,7 +200,7 @@ describe('fingerprint login from a saved account', () => {
 
   it('focuses the password 100 ms after the form for the account shows', async () => {
     const vault = vaultCon({ [ANA]: 'clave' });
-    vault.fallarLeer = '13';
+    vault.fallarLeer = 'cancelled';
     const p = plataforma({ cuentas: [activa()], vault });
     await arrancado(p);
     await abrirTarjeta();
@@ -217,7 +211,7 @@ describe('fingerprint login from a saved account', () => {
 
   it('after a changed fingerprint the next password login offers again and stores a new credential under the same name', async () => {
     const vault = vaultCon({ [ANA]: 'vieja' });
-    vault.fallarLeer = '21';
+    vault.fallarLeer = 'gone';
     const p = plataforma({ cuentas: [activa()], vault });
     await arrancado(p);
     await abrirTarjeta();
@@ -295,7 +289,7 @@ describe('the fingerprint button', () => {
 
   it('after a cancelled prompt it prompts again; after the e-mail is edited it runs for that account', async () => {
     const vault = vaultCon({ [ANA]: 'a', [LUIS]: 'l' });
-    vault.fallarLeer = '13';
+    vault.fallarLeer = 'cancelled';
     const p = plataforma({ cuentas: [activa(), activa({ email: LUIS })], vault });
     await arrancado(p);
     await abrirTarjeta();
@@ -316,7 +310,7 @@ describe('the fingerprint button', () => {
     ['an e-mail with no saved account', 'nadie@empresa.cl'],
   ])('for %s nothing happens', async (_caso, email) => {
     const vault = vaultCon({ [ANA]: 'a' });
-    vault.fallarLeer = '13';
+    vault.fallarLeer = 'cancelled';
     const p = plataforma({ cuentas: [activa(), cuenta({ email: LUIS })], vault });
     await arrancado(p);
     await abrirTarjeta();

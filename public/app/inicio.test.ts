@@ -108,7 +108,7 @@ describe('forced panel (back from field mode with "Ir al panel web")', () => {
 
   it('a matching account with the fingerprint on starts the fingerprint prompt', async () => {
     const vault = vaultCon({ [ANA]: 'clave' });
-    vault.fallarLeer = '13';
+    vault.fallarLeer = 'cancelled';
     const activa = cuenta({ email: ANA, huella: true, huella_preguntada: true });
     const p = plataforma({
       busqueda: '?panel=1',

@@ -1,0 +1,54 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import config from '../capacitor.config.ts';
+
+const leer = (ruta: string) =>
+  readFileSync(resolve(import.meta.dirname, '../android/app/src/main', ruta), 'utf8');
+const sinComentarios = (xml: string) => xml.replace(/<!--[\s\S]*?-->/g, '');
+
+/** The Android project is generated once and then kept by hand; these are the parts that must not drift. */
+describe('the Android project', () => {
+  const manifiesto = sinComentarios(leer('AndroidManifest.xml'));
+
+  it('asks for the internet, the network state, the camera and the fingerprint, and nothing else', () => {
+    const pedidos = [...manifiesto.matchAll(/<uses-permission\s+android:name="([^"]+)"\s*\/>/g)].map(
+      (m) => m[1],
+    );
+    expect(pedidos).toEqual([
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.CAMERA',
+      'android.permission.USE_BIOMETRIC',
+      'android.permission.USE_FINGERPRINT',
+    ]);
+  });
+
+  it('lets other apps start the launcher activity only', () => {
+    const expuestos = [...manifiesto.matchAll(/<(activity|provider|service|receiver)\b([^>]*)>/g)]
+      .filter((m) => /android:exported="true"/.test(m[2] ?? ''))
+      .map((m) => /android:name="([^"]+)"/.exec(m[2] ?? '')?.[1]);
+    expect(expuestos).toEqual(['.MainActivity']);
+    expect(manifiesto).toMatch(/ee\.forgr\.biometric\.AuthActivity"\s+android:exported="false"/);
+  });
+
+  it('keeps its data out of backups and transfers, and allows HTTPS only', () => {
+    expect(manifiesto).toContain('android:allowBackup="false"');
+    expect(manifiesto).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    expect(manifiesto).toContain('android:usesCleartextTraffic="false"');
+    const red = sinComentarios(leer('res/xml/network_security_config.xml'));
+    expect(red).toContain('<base-config cleartextTrafficPermitted="false">');
+    expect(red).not.toContain('cleartextTrafficPermitted="true"');
+    const reglas = sinComentarios(leer('res/xml/data_extraction_rules.xml'));
+    for (const parte of ['cloud-backup', 'device-transfer'])
+      expect(reglas).toMatch(new RegExp(`<${parte}>[\\s\\S]*<exclude domain="root" />[\\s\\S]*</${parte}>`));
+    expect(reglas).not.toContain('<include');
+  });
+
+  it('is the ZARPA app over the built pages, with no debugging forced on and no HTTP content', () => {
+    expect(config).toMatchObject({ appId: 'cl.zarpa.app', appName: 'ZARPA', webDir: 'dist' });
+    expect(config.android?.webContentsDebuggingEnabled).toBeUndefined();
+    expect(config.android?.allowMixedContent).toBe(false);
+    expect(config.server?.cleartext).toBeUndefined();
+  });
+});

@@ -1,0 +1,129 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { contratoArchivos } from './contratos/dispositivo.contrato.ts';
+import { nativePrivateFiles } from './files.native.ts';
+
+/**
+ * The files plugin over an in-memory disk, strict where the real one may be: a copy needs its
+ * folder to exist and does not overwrite, a folder that exists cannot be made again.
+ */
+const fs = vi.hoisted(() => {
+  const archivos = new Map<string, string>();
+  const carpetas = new Set<string>();
+  const fuera = new Map<string, string>();
+  const llamadas: Array<[string, Record<string, unknown>]> = [];
+  const estado = { archivos, carpetas, fuera, llamadas, fallarCopia: false };
+  const error = (code: string) => Object.assign(new Error(code), { code });
+  const padre = (ruta: string) => ruta.slice(0, Math.max(0, ruta.lastIndexOf('/')));
+  const enDatos = (o: Record<string, unknown>, clave = 'directory') => {
+    if (o[clave] !== 'DATA') throw error('OS-PLUG-FILE-0006');
+    return String(o.path ?? o.to);
+  };
+  return {
+    estado,
+    Directory: { Data: 'DATA', Cache: 'CACHE' },
+    Filesystem: {
+      async mkdir(o: Record<string, unknown>) {
+        llamadas.push(['mkdir', o]);
+        const ruta = enDatos(o);
+        if (carpetas.has(ruta)) throw error('OS-PLUG-FILE-0010');
+        if (!o.recursive && padre(ruta) && !carpetas.has(padre(ruta))) throw error('OS-PLUG-FILE-0011');
+        for (let r = ruta; r; r = padre(r)) carpetas.add(r);
+      },
+      async copy(o: Record<string, unknown>) {
+        llamadas.push(['copy', o]);
+        const destino = enDatos(o, 'toDirectory');
+        const contenido = fuera.get(String(o.from));
+        if (contenido === undefined) throw error('OS-PLUG-FILE-0008');
+        if (!carpetas.has(padre(destino))) throw error('OS-PLUG-FILE-0011');
+        if (archivos.has(destino) || estado.fallarCopia) throw error('OS-PLUG-FILE-0013');
+        archivos.set(destino, contenido);
+        return { uri: `file:///data/user/0/cl.zarpa.app/files/${destino}` };
+      },
+      async stat(o: Record<string, unknown>) {
+        const ruta = enDatos(o);
+        if (!archivos.has(ruta)) throw error('OS-PLUG-FILE-0008');
+        return { type: 'file', size: archivos.get(ruta)?.length };
+      },
+      async readFile(o: Record<string, unknown>) {
+        const ruta = enDatos(o);
+        const contenido = archivos.get(ruta);
+        if (contenido === undefined) throw error('OS-PLUG-FILE-0008');
+        return { data: contenido };
+      },
+      async deleteFile(o: Record<string, unknown>) {
+        llamadas.push(['deleteFile', o]);
+        const ruta = enDatos(o);
+        if (!archivos.delete(ruta)) throw error('OS-PLUG-FILE-0008');
+      },
+      async readdir(o: Record<string, unknown>) {
+        const ruta = enDatos(o);
+        if (!carpetas.has(ruta)) throw error('OS-PLUG-FILE-0008');
+        const files = [...archivos.keys()]
+          .filter((p) => padre(p) === ruta)
+          .map((p) => ({ name: p.slice(ruta.length + 1), type: 'file' }));
+        const sub = [...carpetas]
+          .filter((c) => padre(c) === ruta)
+          .map((c) => ({ name: c.slice(ruta.length + 1), type: 'directory' }));
+        return { files: [...files, ...sub] };
+      },
+    },
+  };
+});
+vi.mock('@capacitor/filesystem', () => ({ Filesystem: fs.Filesystem, Directory: fs.Directory }));
+
+beforeEach(() => {
+  fs.estado.archivos.clear();
+  fs.estado.carpetas.clear();
+  fs.estado.fuera.clear();
+  fs.estado.llamadas.length = 0;
+  fs.estado.fallarCopia = false;
+});
+
+let n = 0;
+contratoArchivos('files plugin', {
+  crear: async () => nativePrivateFiles(),
+  async fuera(_files, base64) {
+    const url = `file:///storage/emulated/0/Android/data/cl.zarpa.app/files/Pictures/JPEG_${n++}.jpg`;
+    fs.estado.fuera.set(url, base64);
+    return url;
+  },
+});
+
+describe('native private files', () => {
+  const FOTO = 'file:///cache/JPEG_1.jpg';
+
+  it('creates the folder, recursively, before the first copy into it, and only once', async () => {
+    fs.estado.fuera.set(FOTO, btoa('x'));
+    const files = nativePrivateFiles();
+    await files.copy(FOTO, 'terreno/a.jpg');
+    await files.copy(FOTO, 'terreno/b.jpg');
+    const pasos = fs.estado.llamadas.map(([nombre, o]) => [nombre, o.path ?? o.to]);
+    expect(pasos).toEqual([
+      ['mkdir', 'terreno'],
+      ['copy', 'terreno/a.jpg'],
+      ['copy', 'terreno/b.jpg'],
+    ]);
+    expect(fs.estado.llamadas[0]?.[1]).toEqual({ path: 'terreno', directory: 'DATA', recursive: true });
+    expect(fs.estado.llamadas[1]?.[1]).toEqual({ from: FOTO, to: 'terreno/a.jpg', toDirectory: 'DATA' });
+  });
+
+  it('takes a folder made by an earlier run of the app as it is', async () => {
+    fs.estado.carpetas.add('terreno');
+    fs.estado.fuera.set(FOTO, btoa('x'));
+    expect(await nativePrivateFiles().copy(FOTO, 'terreno/a.jpg')).toEqual({ ok: true, value: undefined });
+  });
+
+  it('a copy that fails on a free path leaves nothing and deletes nothing', async () => {
+    fs.estado.fuera.set(FOTO, btoa('x'));
+    fs.estado.fallarCopia = true;
+    expect(await nativePrivateFiles().copy(FOTO, 'terreno/a.jpg')).toEqual({ ok: false, reason: 'failed' });
+    expect(fs.estado.llamadas.map(([nombre]) => nombre)).not.toContain('deleteFile');
+  });
+
+  it('lists only the files of the folder, not its subfolders', async () => {
+    fs.estado.carpetas.add('terreno');
+    fs.estado.carpetas.add('terreno/viejas');
+    fs.estado.archivos.set('terreno/a.jpg', 'x');
+    expect(await nativePrivateFiles().list('terreno')).toEqual({ ok: true, value: ['terreno/a.jpg'] });
+  });
+});

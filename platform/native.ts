@@ -1,0 +1,81 @@
+import { escucharTarde } from './escucha.ts';
+import type { PartesNativas } from './nativos.ts';
+import type { Platform } from './platform.ts';
+
+/**
+ * The platform inside the app. The page starts at once with this object; the native parts load
+ * in the background (their own chunk) and every call waits for them. Should they fail to load,
+ * `reserva` (the web view's own services) answers instead, with the same failures as a browser.
+ */
+export function nativePlatform(
+  web: Platform,
+  cargar: () => Promise<PartesNativas> = () => import('./nativos.ts').then((m) => m.partesNativas()),
+): Platform {
+  let listas: PartesNativas | null = null;
+  const partes = cargar().then(
+    (p) => {
+      listas = p;
+      return p;
+    },
+    (): PartesNativas => web,
+  );
+  const con = <T>(paso: (p: PartesNativas) => T | Promise<T>): Promise<T> => partes.then(paso);
+
+  return {
+    session: web.session,
+    page: web.page,
+    clock: web.clock,
+    camaraVideo: web.camaraVideo,
+    detector: web.detector,
+    lectorCodigos: web.lectorCodigos,
+    tono: web.tono,
+    selectorImagen: web.selectorImagen,
+    registro: web.registro,
+    kv: {
+      get: (key) => con((p) => p.kv.get(key)),
+      set: (key, value) => con((p) => p.kv.set(key, value)),
+      remove: (key) => con((p) => p.kv.remove(key)),
+      keys: (prefix) => con((p) => p.kv.keys(prefix)),
+    },
+    http: { request: (req) => con((p) => p.http.request(req)) },
+    network: {
+      current: () => con((p) => p.network.current()),
+      isOnline: () => (listas ?? web).network.isOnline(),
+      onChange: (escucha) => escucharTarde((oir) => con((p) => p.network.onChange(oir)), escucha),
+    },
+    app: {
+      native: true,
+      buildNumber: () => con((p) => p.app.buildNumber()),
+      onBackButton: (escucha) => escucharTarde<void>((oir) => con((p) => p.app.onBackButton(oir)), escucha),
+      onStateChange: (escucha) => escucharTarde((oir) => con((p) => p.app.onStateChange(oir)), escucha),
+      exit: () => void con((p) => p.app.exit()),
+    },
+    external: {
+      open: (url) => {
+        void con((p) => p.external.open(url));
+        return true;
+      },
+    },
+    vault: {
+      present: true,
+      isAvailable: () => con((p) => p.vault.isAvailable()),
+      store: (pedido) => con((p) => p.vault.store(pedido)),
+      read: (pedido) => con((p) => p.vault.read(pedido)),
+      remove: (server) => con((p) => p.vault.remove(server)),
+    },
+    camera: { present: true, takePhoto: () => con((p) => p.camera.takePhoto()) },
+    files: {
+      present: true,
+      copy: (from, path) => con((p) => p.files.copy(from, path)),
+      readBase64: (path) => con((p) => p.files.readBase64(path)),
+      delete: (path) => con((p) => p.files.delete(path)),
+      list: (folder) => con((p) => p.files.list(folder)),
+    },
+    storage: {
+      freeBytes: () => con((p) => p.storage.freeBytes()),
+      persisted: () => con((p) => p.storage.persisted()),
+      persist: () => con((p) => p.storage.persist()),
+    },
+    share: { shareFile: (file) => con((p) => p.share.shareFile(file)) },
+  };
+}

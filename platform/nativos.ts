@@ -1,0 +1,44 @@
+import { nativeAppLifecycle } from './app.native.ts';
+import { nativeCamera } from './camera.native.ts';
+import { nativeExternalOpener } from './external.native.ts';
+import { nativePrivateFiles } from './files.native.ts';
+import { nativeHttpClient } from './http.native.ts';
+import { nativeKeyValueStore } from './kv.native.ts';
+import { nativeNetwork } from './network.native.ts';
+import type { Platform } from './platform.ts';
+import { nativeFileSharer } from './share.native.ts';
+import { nativeStorage } from './storage.native.ts';
+import { nativeVault } from './vault.native.ts';
+
+/**
+ * What the phone does itself. The page, its session store, the clock and the scanner's devices
+ * (live video, detector, decoder, tone, image chooser, log) stay the web view's own.
+ */
+export type PartesNativas = Omit<
+  Platform,
+  | 'session'
+  | 'page'
+  | 'clock'
+  | 'camaraVideo'
+  | 'detector'
+  | 'lectorCodigos'
+  | 'tono'
+  | 'selectorImagen'
+  | 'registro'
+>;
+
+/** Loaded only inside the app, so that the browser build carries none of the plugins. */
+export function partesNativas(): PartesNativas {
+  return {
+    kv: nativeKeyValueStore(),
+    http: nativeHttpClient(),
+    network: nativeNetwork(),
+    app: nativeAppLifecycle(),
+    external: nativeExternalOpener(),
+    vault: nativeVault(),
+    camera: nativeCamera(),
+    files: nativePrivateFiles(),
+    storage: nativeStorage(),
+    share: nativeFileSharer(),
+  };
+}
