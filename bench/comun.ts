@@ -133,6 +133,8 @@ export async function lentos(
   desde = 0,
   hasta = Number.POSITIVE_INFINITY,
 ): Promise<{ tarea: number; cuadro: Cuadro | null }> {
+  // Long animation frames are reported a little after the frame ends.
+  await pausa(150);
   const { tareas, cuadros } = await page.evaluate(() => {
     const w = window as unknown as { __tareas: Tarea[]; __cuadros: Cuadro[] };
     return { tareas: w.__tareas, cuadros: w.__cuadros };
