@@ -16,6 +16,10 @@ export default defineConfig({
     AJUSTES.map((nombre) => [`import.meta.env.${nombre}`, JSON.stringify(process.env[nombre] ?? '')]),
   ),
   base: './',
+  // es2022 keeps class private fields native: below it, the private field of `Html` becomes a
+  // lookup table that every piece of markup goes through (card building takes about half again
+  // as long). The phone's web view is a current Chromium.
+  esbuild: { target: 'es2022' },
   resolve: {
     alias: {
       '@shared': resolve(import.meta.dirname, 'shared'),
@@ -25,7 +29,7 @@ export default defineConfig({
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
-    target: 'es2020',
+    target: 'es2022',
     assetsInlineLimit: 0,
     rollupOptions: {
       output: { chunkFileNames: 'assets/comun-[hash].js' },

@@ -1,4 +1,4 @@
-import type { Despacho, Orden, RutaDoc } from '../public/terreno/tipos.ts';
+import type { Despacho, Orden, RegistroPendiente, RutaDoc } from '../public/terreno/tipos.ts';
 
 const CALLES = [
   'Av. Libertador Bernardo O’Higgins',
@@ -82,4 +82,116 @@ export function sesionBanco(): Record<string, unknown> {
     nombre: 'Pedro Araya',
     email: 'pedro@transportes.cl',
   };
+}
+
+const uuid = (i: number): string => `00000000-0000-4000-8000-${i.toString(16).padStart(12, '0')}`;
+const FECHA_REGISTRO = '2026-12-22 09:15:00';
+const SIN_FOTOS = { img_entrega: null, img_documento: null };
+
+/**
+ * A long day of work saved without signal: `n` records, mostly deliveries, some failed visits and a
+ * few dispatch deliveries, each in the stored field order of its kind. They cover the route's own
+ * open packages evenly, one record per package at most; a route with fewer open packages than `n`
+ * gets the rest as records of packages that have since left the route (they are still uploaded).
+ */
+export function colaLarga(ruta: RutaDoc, n = 1500): RegistroPendiente[] {
+  const abiertos = (ruta.ordenes ?? []).flatMap((o) =>
+    o.bultos.filter((b) => b.mio === true && b.entregado !== true).map((b) => ({ o, b })),
+  );
+  const despachos = ruta.despachos ?? [];
+  const cada = Math.max(1, Math.floor(abiertos.length / n));
+  const cola: RegistroPendiente[] = [];
+  for (let i = 0; i < n; i++) {
+    if (i % 33 === 32 && despachos.length > 0) {
+      const d = despachos[(i * 7) % despachos.length] as Despacho;
+      if (!cola.some((r) => r.id_despacho === d.id_despacho)) {
+        cola.push({
+          uuid: uuid(i),
+          id_despacho: d.id_despacho,
+          accion: 'entrega_despacho',
+          nombre_receptor: 'Rosa Contreras',
+          rut_receptor: '12.345.678-5',
+          obs_entrega: '',
+          confirmo_cobro: d.por_cobrar === true ? 1 : 0,
+          tipo_pago: 1,
+          fecha_dispositivo: FECHA_REGISTRO,
+          fotos: { ...SIN_FOTOS },
+          intentos: 0,
+        });
+        continue;
+      }
+    }
+    const par = abiertos[i * cada];
+    const orden = par?.o;
+    const numBulto = par ? par.b.num_bulto : `B9${(100_000 + i).toString()}-1`;
+    const comun = {
+      uuid: uuid(i),
+      id_encomienda: orden ? orden.id_encomienda : 90_000 + i,
+      orden_transporte: orden?.orden_transporte ?? `OT-9${(100_000 + i).toString()}`,
+      num_bulto: numBulto,
+    };
+    cola.push(
+      i % 14 === 13
+        ? {
+            ...comun,
+            accion: 'devolucion',
+            obs_entrega: 'No había nadie en el domicilio',
+            fecha_dispositivo: FECHA_REGISTRO,
+            fotos: { ...SIN_FOTOS },
+            intentos: 0,
+          }
+        : {
+            ...comun,
+            accion: 'entrega',
+            nombre_receptor: 'Rosa Contreras',
+            rut_receptor: '12.345.678-5',
+            obs_entrega: '',
+            confirmo_cobro: 0,
+            tipo_pago: 1,
+            fecha_dispositivo: FECHA_REGISTRO,
+            fotos: { ...SIN_FOTOS },
+            intentos: i % 50 === 0 ? 1 : 0,
+          },
+    );
+  }
+  return cola;
+}
+
+/** The name on the first card of `rutaCambiada`, which tells that the new route is on the screen. */
+export const MARCA_CAMBIO = 'Cliente Reasignado';
+
+/**
+ * The same day after the office changed it: the first stop has a new recipient, one order in
+ * twenty was delivered by someone else, and ten orders were added at the end.
+ */
+export function rutaCambiada(n: number): RutaDoc {
+  const ruta = rutaLarga(n);
+  const ordenes = ruta.ordenes ?? [];
+  const primera = ordenes[0];
+  if (primera) primera.destinatario = MARCA_CAMBIO;
+  ordenes.forEach((o, i) => {
+    if (i % 20 === 7) for (const b of o.bultos) b.entregado = true;
+  });
+  const extra = rutaLarga(n + 10).ordenes?.slice(n) ?? [];
+  ruta.ordenes = [...ordenes, ...extra];
+  return ruta;
+}
+
+/** How many orders a search for `q` shows: the same fields the route screen searches. */
+export function coincidencias(ruta: RutaDoc, q: string): number {
+  const buscado = q.trim().toLowerCase();
+  return (ruta.ordenes ?? []).filter((o) =>
+    [
+      o.orden_transporte,
+      o.destinatario,
+      o.direccion,
+      o.comuna,
+      o.empresa,
+      ...o.bultos.map((b) => b.num_bulto),
+    ]
+      .map((v) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''))
+      .join(' ')
+      .toLowerCase()
+      .includes(buscado),
+  ).length;
 }

@@ -1,210 +1,247 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ORIGEN_APP } from '../../test/e2e/hosts.ts';
+import type { Telefono } from '../../test/navegador.ts';
 import {
   type Banco,
+  cpuTexto,
   type Escenario,
   esperarListo,
-  type Fila,
-  marcarListo,
+  estrangular,
+  instrumentar,
+  lentos,
   mediana,
+  ms,
+  pausa,
+  percentil,
   telefono,
 } from '../comun.ts';
-import { rutaLarga, sesionBanco } from '../datos.ts';
+import { coincidencias, rutaLarga, sesionBanco } from '../datos.ts';
 
 const LISTA = '#lista-ordenes';
 
-/** One query per kind of redraw: a single card, about half the route, nothing. */
-const CONSULTAS = [
-  ['una tarjeta', 'OT-200123'],
-  ['la mitad', 'ent'],
-  ['ninguna', 'zzz'],
+/**
+ * The keystrokes that cost most on a long route, each typed after the text a driver would have in
+ * the box just before it: the last letter that leaves one card, one that leaves about half, a typo
+ * that leaves none, the first letter (from the whole list to almost the whole list), and clearing
+ * the box (from one card back to the whole list).
+ */
+const TECLAS = [
+  { nombre: 'una tarjeta', antes: 'OT-20012', tecla: '3' },
+  { nombre: 'la mitad', antes: 'en', tecla: 't' },
+  { nombre: 'ninguna', antes: 'ent', tecla: 'q' },
+  { nombre: 'primera letra', antes: '', tecla: 'a' },
+  { nombre: 'borrar la caja', antes: 'OT-200123', tecla: 'Backspace', todo: true },
 ] as const;
 
-function kvBanco(): Record<string, unknown> {
-  return { zarpa_terreno_sesion: sesionBanco(), terreno_ruta: rutaLarga() };
-}
+type Tecla = (typeof TECLAS)[number];
 
-/** The route view as the app leaves it after start-up: the page around the list, and the list. */
-interface Foto {
-  estiloRaiz: string;
-  cuerpoSinLista: string;
-  lista: string;
-}
-
-async function abrirApp(banco: Banco) {
-  const tel = await telefono(banco, { online: false, kv: kvBanco(), antesDeCargar: marcarListo(LISTA) });
+async function abrir(banco: Banco, n: number, cpu: number): Promise<Telefono | null> {
+  const tel = await telefono(banco, {
+    online: false,
+    kv: { zarpa_terreno_sesion: sesionBanco(), terreno_ruta: rutaLarga(n) },
+    antesDeCargar: instrumentar(LISTA),
+  });
+  await estrangular(tel.page, cpu);
   await tel.page.goto(`${ORIGEN_APP}/terreno.html`);
-  const ms = await esperarListo(tel.page);
-  return { tel, ms };
+  if ((await esperarListo(tel.page, 60_000)) === null) {
+    await tel.ctx.close();
+    return null;
+  }
+  return tel;
 }
 
-async function fotografiar(page: Page): Promise<Foto> {
-  return page.evaluate((selector) => {
-    const lista = document.querySelector(selector) as HTMLElement;
-    const copia = document.body.cloneNode(true) as HTMLElement;
-    const listaCopia = copia.querySelector(selector) as HTMLElement;
-    listaCopia.innerHTML = '';
-    for (const s of copia.querySelectorAll('script')) s.remove();
-    return {
-      estiloRaiz: document.documentElement.getAttribute('style') ?? '',
-      cuerpoSinLista: copia.innerHTML,
-      lista: lista.innerHTML,
-    };
-  }, LISTA);
-}
-
-/**
- * The floor: the same stylesheet and fonts and the same page around the list, and a script that
- * only reads the stored route text from IndexedDB, parses it and assigns the final list markup.
- */
-function paginaPiso(distDir: string, foto: Foto): { html: string; js: string } {
-  const terreno = readFileSync(join(distDir, 'terreno.html'), 'utf8');
-  const hojas = [...terreno.matchAll(/<link rel="stylesheet"[^>]*>/g)].map((m) => m[0]).join('');
-  const html = `<!doctype html><html lang="es-CL" style="${foto.estiloRaiz.replaceAll('"', '&quot;')}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${hojas}</head><body class="terreno">${foto.cuerpoSinLista}<script src="./__piso.js"></script></body></html>`;
-  const js = `(async () => {
-    const MARCADO = ${JSON.stringify(foto.lista)};
-    const db = await new Promise((listo, falla) => {
-      const r = indexedDB.open('zarpa', 1);
-      r.onsuccess = () => listo(r.result);
-      r.onerror = () => falla(r.error);
-    });
-    const texto = await new Promise((listo) => {
-      const r = db.transaction('kv').objectStore('kv').get('terreno_ruta');
-      r.onsuccess = () => listo(r.result);
-    });
-    window.__piso = JSON.parse(texto);
-    document.querySelector(${JSON.stringify(LISTA)}).innerHTML = MARCADO;
-  })();`;
-  return { html, js };
-}
-
-async function medirPiso(banco: Banco, piso: { html: string; js: string }): Promise<number | null> {
-  const tel = await telefono(banco, { online: false, kv: kvBanco(), antesDeCargar: marcarListo(LISTA) });
-  await tel.page.route('**/__piso.html', (r) => r.fulfill({ contentType: 'text/html', body: piso.html }));
-  await tel.page.route('**/__piso.js', (r) => r.fulfill({ contentType: 'text/javascript', body: piso.js }));
-  await tel.page.goto(`${ORIGEN_APP}/__piso.html`);
-  const ms = await esperarListo(tel.page);
-  await tel.ctx.close();
-  return ms;
-}
-
-/** Nodes under the list: elements, and every node (text included). */
-async function nodosLista(page: Page): Promise<{ elementos: number; nodos: number }> {
-  return page.evaluate((selector) => {
-    const lista = document.querySelector(selector) as HTMLElement;
-    const recorrido = document.createTreeWalker(lista, NodeFilter.SHOW_ALL);
-    let nodos = 0;
-    while (recorrido.nextNode()) nodos++;
-    return { elementos: lista.getElementsByTagName('*').length, nodos };
-  }, LISTA);
-}
-
-type Medida = { hastaCuadro: number; trabajo: number };
-
-/**
- * One keystroke from the full list to the list of `q`: from the input event to the next animation
- * frame, and the work alone (the handler plus style and layout, without waiting for the frame).
- * `asignar` given, the list markup is assigned directly instead: the floor of that redraw.
- */
-async function tecleo(page: Page, q: string, asignar: string | null): Promise<Medida> {
-  // Written as text: the bench runs through a transpiler that would wrap inner functions in helpers
-  // the page does not have.
-  const cuerpo = `(async ({ q, asignar, selector }) => {
-    const input = document.getElementById('buscar');
-    const lista = document.querySelector(selector);
-    input.value = '';
-    input.dispatchEvent(new Event('input'));
-    await new Promise((r) => requestAnimationFrame(() => r()));
-    await new Promise((r) => requestAnimationFrame(() => r()));
-    // Keystrokes come at any moment of a frame.
-    await new Promise((r) => setTimeout(r, Math.random() * 16));
-    const t0 = performance.now();
-    if (asignar === null) {
-      input.value = q;
+/** Puts `texto` in the search box as if typed, and waits until the list it gives is painted. */
+async function escribir(page: Page, texto: string, todo: boolean): Promise<void> {
+  await page.evaluate(
+    `(async ({ texto, todo }) => {
+      scrollTo(0, 0);
+      const input = document.getElementById('buscar');
+      input.focus();
+      input.value = texto;
       input.dispatchEvent(new Event('input'));
-    } else {
-      lista.innerHTML = asignar;
+      if (todo) input.select(); else input.setSelectionRange(texto.length, texto.length);
+      await window.__pintado();
+    })(${JSON.stringify({ texto, todo })})`,
+  );
+  await pausa(30);
+}
+
+interface Golpe {
+  pintado: number;
+  evento: number;
+}
+
+/**
+ * One real keystroke into the search box, from its keydown to the paint of the frame it changed.
+ * `contenido` holds the app's input handler back: the same keystroke then costs only the box's
+ * own repaint, the floor of any keystroke. Event Timing's duration (keydown to the frame shown,
+ * reported only from 16 ms up) is kept beside it.
+ */
+async function golpe(page: Page, tecla: Tecla, cpu: number, contenido: boolean): Promise<Golpe> {
+  await escribir(page, tecla.antes, 'todo' in tecla);
+  await estrangular(page, cpu);
+  await pausa(Math.random() * 16);
+  await page.evaluate(
+    `window.__golpe = new Promise((listo) => {
+      let t0 = -1;
+      const eventos = [];
+      const obs = new PerformanceObserver((l) => { eventos.push(...l.getEntries()); });
+      obs.observe({ type: 'event', durationThreshold: 16 });
+      addEventListener('keydown', (e) => { t0 = e.timeStamp; }, { capture: true, once: true });
+      addEventListener('input', (e) => {
+        if (${contenido}) e.stopImmediatePropagation();
+        requestAnimationFrame(() => requestAnimationFrame(() => {
+          const pintado = performance.now() - t0;
+          setTimeout(() => {
+            eventos.push(...obs.takeRecords());
+            obs.disconnect();
+            const propios = eventos.filter((x) => x.startTime >= t0 - 1).map((x) => x.duration);
+            listo({ pintado, evento: Math.max(0, ...propios) });
+          }, 100);
+        }));
+      }, { capture: true, once: true });
+    });
+    0`,
+  );
+  await page.keyboard.press(tecla.tecla);
+  const r = (await page.evaluate('window.__golpe')) as Golpe;
+  await estrangular(page, 1);
+  return r;
+}
+
+async function teclas(banco: Banco, n: number, cpu: number): Promise<void> {
+  const tel = await abrir(banco, n, 1);
+  if (!tel) {
+    banco.anotar({
+      figura: `Búsqueda · ${n} órdenes`,
+      valor: null,
+      unidad: 'ms',
+      nota: 'la lista no se dibujó',
+    });
+    return;
+  }
+  const ruta = rutaLarga(n);
+  const muestras = Math.max(banco.vueltas * 3, 15);
+  try {
+    for (const tecla of TECLAS) {
+      const propios: Golpe[] = [];
+      const pisos: Golpe[] = [];
+      await golpe(tel.page, tecla, cpu, false);
+      for (let i = 0; i < muestras; i++) {
+        propios.push(await golpe(tel.page, tecla, cpu, false));
+        if (i % 3 === 0) pisos.push(await golpe(tel.page, tecla, cpu, true));
+      }
+      const despues = tecla.tecla === 'Backspace' ? '' : tecla.antes + tecla.tecla;
+      const quedan = coincidencias(ruta, despues);
+      const cual = `"${tecla.antes}" → ${despues ? `"${despues}"` : 'caja vacía'} (${tecla.nombre}: ${quedan} de ${n} tarjetas) · ${cpuTexto(cpu)}`;
+      const pintados = propios.map((g) => g.pintado);
+      const eventos = propios.map((g) => g.evento);
+      const piso = mediana(pisos.map((g) => g.pintado));
+      banco.anotar({
+        figura: `Tecla → pintado, mediana · ${cual}`,
+        valor: mediana(pintados),
+        unidad: 'ms',
+        nota: `meta < 50 ms; piso ${ms(piso)}; Event Timing ${ms(mediana(eventos))}`,
+      });
+      banco.anotar({
+        figura: `Tecla → pintado, p90 · ${cual}`,
+        valor: percentil(pintados, 90),
+        unidad: 'ms',
+        nota: `meta < 100 ms; peor ${ms(Math.max(...pintados))}; Event Timing p90 ${ms(percentil(eventos, 90))}`,
+      });
     }
-    void document.body.offsetHeight;
-    const t1 = performance.now();
-    await new Promise((r) => requestAnimationFrame(() => r()));
-    return { hastaCuadro: performance.now() - t0, trabajo: t1 - t0 };
-  })(${JSON.stringify({ q, asignar, selector: LISTA })})`;
-  return page.evaluate(cuerpo) as Promise<Medida>;
+  } finally {
+    await tel.ctx.close();
+  }
+}
+
+interface Recorrido {
+  desde: number;
+  hasta: number;
+  cuadros: number;
+  peorCuadro: number;
+  llego: boolean;
+}
+
+/**
+ * Scrolls the list a screen per frame, a hard fling, until its last card is on the screen;
+ * the longest task and animation frame in between are what the driver would feel as stutter.
+ */
+async function desplazar(banco: Banco, n: number, cpu: number): Promise<void> {
+  const tel = await abrir(banco, n, cpu);
+  const cual = `${n} órdenes ${cpuTexto(cpu)}`;
+  if (!tel) {
+    banco.anotar({
+      figura: `Desplazamiento · ${cual}`,
+      valor: null,
+      unidad: 'ms',
+      nota: 'la lista no se dibujó',
+    });
+    return;
+  }
+  try {
+    await pausa(1000);
+    const ultima = rutaLarga(n).ordenes?.at(-1)?.orden_transporte ?? '';
+    const r = (await tel.page.evaluate(
+      `(async ({ selector, ultima, limite }) => {
+        const lista = document.querySelector(selector);
+        let caja = lista.parentElement;
+        while (caja && caja !== document.body) {
+          const o = getComputedStyle(caja).overflowY;
+          if ((o === 'auto' || o === 'scroll') && caja.scrollHeight > caja.clientHeight) break;
+          caja = caja.parentElement;
+        }
+        if (!caja || caja === document.body) caja = document.scrollingElement;
+        const frame = () => new Promise((r) => requestAnimationFrame(r));
+        await frame();
+        const desde = performance.now();
+        let antes = desde;
+        let peorCuadro = 0;
+        let cuadros = 0;
+        let llego = false;
+        while (performance.now() - desde < limite) {
+          caja.scrollBy(0, innerHeight);
+          await frame();
+          const ahora = performance.now();
+          peorCuadro = Math.max(peorCuadro, ahora - antes);
+          antes = ahora;
+          cuadros++;
+          if (caja.scrollTop + caja.clientHeight < caja.scrollHeight - 2) continue;
+          let c = lista.lastElementChild;
+          for (let i = 0; c && i < 10; i++, c = c.previousElementSibling) {
+            const r = c.getBoundingClientRect();
+            if (r.bottom > 0 && r.top < innerHeight && c.textContent.includes(ultima)) llego = true;
+          }
+          if (llego) break;
+        }
+        await window.__pintado();
+        return { desde, hasta: performance.now(), cuadros, peorCuadro, llego };
+      })(${JSON.stringify({ selector: LISTA, ultima, limite: 120_000 })})`,
+    )) as Recorrido;
+    const { tarea, cuadro } = await lentos(tel.page, r.desde, r.hasta);
+    banco.anotar({
+      figura: `Desplazar hasta la última tarjeta: tarea más larga · ${cual}`,
+      valor: tarea,
+      unidad: 'ms',
+      nota: `meta ≤ 50 ms${r.llego ? '' : '; NO llegó a la última tarjeta'}`,
+    });
+    banco.anotar({
+      figura: `Desplazar hasta la última tarjeta: cuadro más largo · ${cual}`,
+      valor: cuadro?.duracion ?? 0,
+      unidad: 'ms',
+      nota: `Long Animation Frames; entre cuadros ${ms(r.peorCuadro)}; ${r.cuadros} cuadros en ${ms(r.hasta - r.desde)}`,
+    });
+  } finally {
+    await tel.ctx.close();
+  }
 }
 
 export const ruta: Escenario = {
   nombre: 'Lista de la ruta',
   async medir(banco) {
-    const filas: Fila[] = [];
-    const app: number[] = [];
-    const piso: number[] = [];
-
-    const primera = await abrirApp(banco);
-    const foto = await fotografiar(primera.tel.page);
-    const nodos = await nodosLista(primera.tel.page);
-    const paginas = paginaPiso(banco.distDir, foto);
-    await primera.tel.ctx.close();
-
-    for (let i = 0; i < banco.vueltas; i++) {
-      const { tel, ms } = await abrirApp(banco);
-      await tel.ctx.close();
-      if (ms !== null) app.push(ms);
-      const p = await medirPiso(banco, paginas);
-      if (p !== null) piso.push(p);
-    }
-    const mApp = app.length ? mediana(app) : null;
-    const mPiso = piso.length ? mediana(piso) : null;
-    filas.push(
-      {
-        figura: 'Arranque sin red hasta la lista dibujada (500 × 4 bultos, 200 despachos)',
-        valor: mApp,
-        unidad: 'ms',
-      },
-      { figura: 'Piso: leer de IndexedDB, parsear y asignar el mismo marcado', valor: mPiso, unidad: 'ms' },
-      {
-        figura: 'Arranque / piso',
-        valor: mApp !== null && mPiso ? mApp / mPiso : null,
-        unidad: '×',
-        nota: 'meta ≤ 1,5',
-      },
-      { figura: 'Lista: elementos', valor: nodos.elementos, unidad: 'nodos' },
-      { figura: 'Lista: nodos (con textos)', valor: nodos.nodos, unidad: 'nodos' },
-    );
-
-    const { tel } = await abrirApp(banco);
-    const { page } = tel;
-    for (const [nombre, q] of CONSULTAS) {
-      await tecleo(page, q, null);
-      const final = await page.evaluate((s) => (document.querySelector(s) as HTMLElement).innerHTML, LISTA);
-      const propias: Medida[] = [];
-      const pisos: Medida[] = [];
-      for (let i = 0; i < Math.max(banco.vueltas * 4, 20); i++) {
-        propias.push(await tecleo(page, q, null));
-        pisos.push(await tecleo(page, q, final));
-      }
-      const cuadro = mediana(propias.map((m) => m.hastaCuadro));
-      const cuadroPiso = mediana(pisos.map((m) => m.hastaCuadro));
-      const trabajo = mediana(propias.map((m) => m.trabajo));
-      const trabajoPiso = mediana(pisos.map((m) => m.trabajo));
-      filas.push(
-        {
-          figura: `Búsqueda "${q}" (${nombre}): tecla → siguiente cuadro`,
-          valor: cuadro,
-          unidad: 'ms',
-          nota: `piso ${cuadroPiso.toFixed(1)} ms, ${(cuadro / cuadroPiso).toFixed(2)}×`,
-        },
-        {
-          figura: `Búsqueda "${q}" (${nombre}): trabajo (manejador + estilo y diseño)`,
-          valor: trabajo,
-          unidad: 'ms',
-          nota: `piso ${trabajoPiso.toFixed(1)} ms, ${(trabajo / trabajoPiso).toFixed(2)}×`,
-        },
-      );
-    }
-    await tel.ctx.close();
-    return filas;
+    const n = Math.max(...banco.tamanos);
+    const cpu = Math.max(...banco.cpus);
+    await teclas(banco, n, cpu);
+    await desplazar(banco, n, cpu);
   },
 };
