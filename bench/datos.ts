@@ -104,7 +104,7 @@ export function colaLarga(ruta: RutaDoc, n = 1500): RegistroPendiente[] {
   for (let i = 0; i < n; i++) {
     if (i % 33 === 32 && despachos.length > 0) {
       const d = despachos[(i * 7) % despachos.length] as Despacho;
-      if (!cola.some((r) => r.id_despacho === d.id_despacho)) {
+      if (!cola.some((r) => 'id_despacho' in r && r.id_despacho === d.id_despacho)) {
         cola.push({
           uuid: uuid(i),
           id_despacho: d.id_despacho,

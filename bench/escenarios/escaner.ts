@@ -103,7 +103,8 @@ export const escaner: Escenario = {
         `--use-file-for-fake-video-capture=${video}`,
       ],
     });
-    const filas: Fila[] = [];
+    // Each figure is printed as soon as it is measured.
+    const filas = { push: (...nuevas: Fila[]) => nuevas.forEach((f) => banco.anotar(f)) };
     try {
       const tel = await abrirTelefono(navegador, distDir);
       await tel.page.goto(`${ORIGEN_APP}/banco.html`);
@@ -143,6 +144,5 @@ export const escaner: Escenario = {
       await navegador.close();
       rmSync(carpeta, { recursive: true, force: true });
     }
-    return filas;
   },
 };
