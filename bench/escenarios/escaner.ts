@@ -104,7 +104,11 @@ export const escaner: Escenario = {
       ],
     });
     // Each figure is printed as soon as it is measured.
-    const filas = { push: (...nuevas: Fila[]) => nuevas.forEach((f) => banco.anotar(f)) };
+    const filas = {
+      push: (...nuevas: Fila[]) => {
+        for (const f of nuevas) banco.anotar(f);
+      },
+    };
     try {
       const tel = await abrirTelefono(navegador, distDir);
       await tel.page.goto(`${ORIGEN_APP}/banco.html`);
