@@ -56,15 +56,23 @@ export function crearPopup(el: Buscador): Popup {
     accion?.();
   }
 
+  // Closed without its yes action: whoever waits for the answer hears "no" however it closed.
+  function descartar(accion?: () => void): void {
+    const alDescartar = abierto?.opciones?.alDescartar;
+    cerrar();
+    alDescartar?.();
+    accion?.();
+  }
+
   popupSi.addEventListener('click', () => {
     if (abierto) responder(abierto.onSi);
   });
   popupNo.addEventListener('click', () => {
-    if (abierto && !bloqueante) responder(abierto.opciones?.onNo);
+    if (abierto && !bloqueante) descartar(abierto.opciones?.onNo);
   });
   popupEl.addEventListener('click', (ev) => {
     const objetivo = ev.target as Element | null;
-    if (abierto && !bloqueante && objetivo?.closest('[data-popup-cerrar]')) cerrar();
+    if (abierto && !bloqueante && objetivo?.closest('[data-popup-cerrar]')) descartar();
   });
 
   return {
@@ -79,7 +87,7 @@ export function crearPopup(el: Buscador): Popup {
     abierto: () => abierto !== null,
     atras() {
       if (!abierto) return false;
-      if (!bloqueante) cerrar();
+      if (!bloqueante) descartar();
       return true;
     },
   };
