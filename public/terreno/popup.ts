@@ -64,15 +64,19 @@ export function crearPopup(el: Buscador): Popup {
     accion?.();
   }
 
-  popupSi.addEventListener('click', () => {
-    if (abierto) responder(abierto.onSi);
+  // The second tap of a double tap on a button that opened a popup lands on the popup: it must
+  // neither confirm what the driver has not read nor close it again.
+  const segundoToque = (ev: MouseEvent) => ev.detail > 1;
+
+  popupSi.addEventListener('click', (ev) => {
+    if (abierto && !segundoToque(ev)) responder(abierto.onSi);
   });
-  popupNo.addEventListener('click', () => {
-    if (abierto && !bloqueante) descartar(abierto.opciones?.onNo);
+  popupNo.addEventListener('click', (ev) => {
+    if (abierto && !bloqueante && !segundoToque(ev)) descartar(abierto.opciones?.onNo);
   });
   popupEl.addEventListener('click', (ev) => {
     const objetivo = ev.target as Element | null;
-    if (abierto && !bloqueante && objetivo?.closest('[data-popup-cerrar]')) descartar();
+    if (abierto && !bloqueante && !segundoToque(ev) && objetivo?.closest('[data-popup-cerrar]')) descartar();
   });
 
   return {

@@ -438,6 +438,19 @@ describe('a double tap saves once', () => {
     expect(cola(t)).toHaveLength(3);
   });
 
+  it('the second tap of a double tap neither closes nor confirms the popup it opened', async () => {
+    const t = formularios(ruta({ ordenes: [ordenABC()] }));
+    abrirDevolucion(t, 41);
+    escribir('dev-obs', 'Nadie');
+    tocar($('btn-confirmar-devolucion'));
+    await listo();
+    const segundo = () => new MouseEvent('click', { bubbles: true, detail: 2 });
+    $('popup').querySelector('[data-popup-cerrar]')?.dispatchEvent(segundo());
+    $('popup-si').dispatchEvent(segundo());
+    await listo();
+    expect([popup()?.titulo, t.p.kv.datos.has('terreno_cola')]).toEqual(['Visita fallida', false]);
+  });
+
   it('the back button on a popup frees the save as well', async () => {
     const t = formularios(ruta({ ordenes: [ordenABC()] }));
     abrirDevolucion(t, 41);
