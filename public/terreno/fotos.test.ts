@@ -239,6 +239,7 @@ describe('the orphan-photo sweep at start-up', () => {
 
   it.each([
     ['an unreadable copy of the queue kept for support', { [CLAVE_COLA_ILEGIBLE]: '{roto' }],
+    ['a later, numbered unreadable copy', { [`${CLAVE_COLA_ILEGIBLE}_2`]: '{roto' }],
     ['a stored queue that does not read as a list', { terreno_cola: '{roto' }],
   ])('deletes nothing with %s', async (_caso, kv) => {
     const t = await escenario(kv);

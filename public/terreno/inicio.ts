@@ -106,7 +106,10 @@ export function redibujarAlCambiar(t: Terreno): void {
   });
 }
 
-/** A copy of a stored queue that could not be read; its records may refer to stored photos. */
+/**
+ * Copies of a stored queue that could not be read (later ones numbered after it, "…_2"); their
+ * records may refer to stored photos.
+ */
 export const CLAVE_COLA_ILEGIBLE = 'terreno_cola_ilegible';
 
 /**
@@ -116,8 +119,8 @@ export const CLAVE_COLA_ILEGIBLE = 'terreno_cola_ilegible';
  */
 export async function barrerFotos(t: Terreno): Promise<number> {
   const { kv } = t.p;
-  const copia = await kv.get(CLAVE_COLA_ILEGIBLE);
-  if (!copia.ok || copia.value !== null) return 0;
+  const copias = await kv.keys(CLAVE_COLA_ILEGIBLE);
+  if (!copias.ok || copias.value.length > 0) return 0;
   const guardada = await kv.get(K.cola);
   if (!guardada.ok || !colaLegible(guardada.value)) return 0;
   return barrerFotosHuerfanas(
