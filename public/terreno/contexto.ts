@@ -4,6 +4,8 @@ import type { Senal } from '../../shared/senal.ts';
 import type { SesionTerreno } from '../../shared/sesion.ts';
 import type { Cola } from './cola.ts';
 import type { DocumentoRuta } from './documento.ts';
+import type { EstadoForm } from './formularios/estado.ts';
+import type { Fotos } from './fotos.ts';
 import type { Rechazados } from './rechazados.ts';
 import type { ContadorSubidos } from './subidos.ts';
 
@@ -18,6 +20,11 @@ export interface OpcionesPopup {
   bloqueante?: boolean;
   /** Runs when the driver taps the no button (not when the popup is dismissed otherwise). */
   onNo?: () => void;
+  /**
+   * Runs whenever the popup closes without its yes action: the no button, a tap on the
+   * background or the back button.
+   */
+  alDescartar?: () => void;
 }
 
 /** The screen services of the field-mode frame. */
@@ -72,6 +79,10 @@ export interface Terreno {
   readonly rechazados: Rechazados;
   /** The upload counter (`terreno_subidos`). */
   readonly subidos: ContadorSubidos;
+  /** The stored photos (private files on the phone, `foto_terreno/…` entries elsewhere). */
+  readonly fotos: Fotos;
+  /** The form being filled; changed only through formularios/estado.ts. */
+  readonly form: EstadoForm;
   /** Field session; null until start-up has read it. Written by start-up (inicio.ts) alone. */
   sesion: SesionTerreno | null;
   /** Written by the connectivity unit (red.ts) alone. */

@@ -3,11 +3,16 @@ import { html } from '../../shared/html.ts';
 import { crearSenal } from '../../shared/senal.ts';
 import { leerSesion, sesionUsable } from '../../shared/sesion.ts';
 import { cerrarSesion, MSG_SESION_VENCIDA, PAGINA_LOGIN } from './api.ts';
+import { K } from './claves.ts';
 import { crearCola } from './cola.ts';
 import type { Cambio, Marco, Terreno } from './contexto.ts';
 import { actualizarRuta } from './descarga.ts';
 import { crearDocumento } from './documento.ts';
 import { cerrarEscaner } from './escaneo.ts';
+import { crearEstadoForm, fotoDelForm } from './formularios/estado.ts';
+import { iniciarFormularios } from './formularios/iniciar.ts';
+import { barrerFotosHuerfanas, crearFotos } from './fotos.ts';
+import { lienzoPagina } from './lienzo.ts';
 import { iniciarLista, limpiarBusqueda, renderRuta, renderTodo } from './lista.ts';
 import { crearMarco } from './marco.ts';
 import { iniciarNavegacion } from './navegacion.ts';
@@ -53,6 +58,7 @@ function conectarControles(t: Terreno): void {
   marco.el('btn-sincronizar').addEventListener('click', () => void sincronizar(t));
   iniciarLista(t);
   iniciarNavegacion(t);
+  iniciarFormularios(t);
 }
 
 function escucharPlataforma(t: Terreno): void {
@@ -100,6 +106,38 @@ export function redibujarAlCambiar(t: Terreno): void {
   });
 }
 
+/**
+ * Copies of a stored queue that could not be read (later ones numbered after it, "…_2"); their
+ * records may refer to stored photos.
+ */
+export const CLAVE_COLA_ILEGIBLE = 'terreno_cola_ilegible';
+
+/**
+ * Deletes the photos of forms left without saving. Only when the stored queue was read for what it
+ * is: a queue that could not be read (or an unreadable copy kept for support) may refer to any of
+ * them, and a photo deleted then is lost for good.
+ */
+export async function barrerFotos(t: Terreno): Promise<number> {
+  const { kv } = t.p;
+  const copias = await kv.keys(CLAVE_COLA_ILEGIBLE);
+  if (!copias.ok || copias.value.length > 0) return 0;
+  const guardada = await kv.get(K.cola);
+  if (!guardada.ok || !colaLegible(guardada.value)) return 0;
+  return barrerFotosHuerfanas(
+    t.fotos,
+    (path) => t.cola.fotoEnUso({ path, web: '' }) || fotoDelForm(t.form, path),
+  );
+}
+
+function colaLegible(texto: string | null): boolean {
+  if (texto === null || texto === '') return true;
+  try {
+    return Array.isArray(JSON.parse(texto));
+  } catch {
+    return false;
+  }
+}
+
 /** Values to start from instead of an empty store (tests start from them). */
 export interface DatosIniciales {
   ruta?: RutaDoc | null;
@@ -125,6 +163,8 @@ export function estadoInicial(p: Platform, doc: Document, marco: Marco, datos: D
     cola: crearCola(p.kv, avisar, datos.cola),
     rechazados: crearRechazados(p.kv, avisar, datos.rechazados),
     subidos: crearSubidos(p.kv, avisar, datos.subidos),
+    fotos: crearFotos(p, () => marco.el<HTMLInputElement>('foto-input'), lienzoPagina(doc)),
+    form: crearEstadoForm(),
     sesion: null,
     conectado: false,
     sincronizando: false,
@@ -151,6 +191,7 @@ export async function boot(p: Platform, doc: Document = document): Promise<Terre
   await t.cola.cargar();
   await t.rechazados.cargar();
   await t.subidos.cargar();
+  void barrerFotos(t);
   // Only now does a synchronisation started by an early event find a session to work with.
   t.sesion = sesion;
 

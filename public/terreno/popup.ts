@@ -56,15 +56,27 @@ export function crearPopup(el: Buscador): Popup {
     accion?.();
   }
 
-  popupSi.addEventListener('click', () => {
-    if (abierto) responder(abierto.onSi);
+  // Closed without its yes action: whoever waits for the answer hears "no" however it closed.
+  function descartar(accion?: () => void): void {
+    const alDescartar = abierto?.opciones?.alDescartar;
+    cerrar();
+    alDescartar?.();
+    accion?.();
+  }
+
+  // The second tap of a double tap on a button that opened a popup lands on the popup: it must
+  // neither confirm what the driver has not read nor close it again.
+  const segundoToque = (ev: MouseEvent) => ev.detail > 1;
+
+  popupSi.addEventListener('click', (ev) => {
+    if (abierto && !segundoToque(ev)) responder(abierto.onSi);
   });
-  popupNo.addEventListener('click', () => {
-    if (abierto && !bloqueante) responder(abierto.opciones?.onNo);
+  popupNo.addEventListener('click', (ev) => {
+    if (abierto && !bloqueante && !segundoToque(ev)) descartar(abierto.opciones?.onNo);
   });
   popupEl.addEventListener('click', (ev) => {
     const objetivo = ev.target as Element | null;
-    if (abierto && !bloqueante && objetivo?.closest('[data-popup-cerrar]')) cerrar();
+    if (abierto && !bloqueante && !segundoToque(ev) && objetivo?.closest('[data-popup-cerrar]')) descartar();
   });
 
   return {
@@ -79,7 +91,7 @@ export function crearPopup(el: Buscador): Popup {
     abierto: () => abierto !== null,
     atras() {
       if (!abierto) return false;
-      if (!bloqueante) cerrar();
+      if (!bloqueante) descartar();
       return true;
     },
   };

@@ -1,0 +1,97 @@
+import { nuevoId } from '../../../shared/ids.ts';
+import type { FotoRef } from '../tipos.ts';
+import { type FotosForm, fotosVacias } from './comun.ts';
+
+export type Ranura = keyof FotosForm;
+
+/**
+ * The form being filled, one for the page, shared by the three forms and the photo zones. It is
+ * set when a form opens and stays after the form is left, until the next opening of any form.
+ * Only the functions below change it.
+ */
+export interface EstadoForm {
+  readonly tipo: 'bulto' | 'despacho';
+  /** 0 when the form is for a dispatch or a pickup. */
+  readonly id_encomienda: number;
+  /** 0 when the form is for an order or a pickup. */
+  readonly id_despacho: number;
+  /** The packages the registration covers, in the order they were selected. */
+  readonly seleccion: readonly string[];
+  readonly fotos: Readonly<FotosForm>;
+  /** Names the photos of this opening, apart from every other opening's. */
+  readonly uuidFotos: string;
+  /**
+   * A save of this page is under way, from its first tap until it is stored or its popup closes
+   * by any means: a second tap meanwhile is ignored.
+   */
+  readonly guardando: boolean;
+}
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+type Estado = Mutable<EstadoForm> & { fotos: FotosForm };
+
+export function crearEstadoForm(): EstadoForm {
+  const estado: Estado = {
+    tipo: 'bulto',
+    id_encomienda: 0,
+    id_despacho: 0,
+    seleccion: [],
+    fotos: fotosVacias(),
+    uuidFotos: '',
+    guardando: false,
+  };
+  return estado;
+}
+
+const mutable = (form: EstadoForm) => form as Estado;
+
+/** A delivery or failed visit of the order `id`. */
+export function formParaOrden(form: EstadoForm, id: number): void {
+  Object.assign(mutable(form), { tipo: 'bulto', id_encomienda: id, id_despacho: 0 });
+}
+
+/** A delivery or failed visit of the dispatch `id`: a dispatch goes whole, there is no selection. */
+export function formParaDespacho(form: EstadoForm, id: number): void {
+  Object.assign(mutable(form), { tipo: 'despacho', id_encomienda: 0, id_despacho: id, seleccion: [] });
+}
+
+/** A pickup: no order, no selection. */
+export function formParaEnvio(form: EstadoForm): void {
+  Object.assign(mutable(form), { id_encomienda: 0, seleccion: [] });
+}
+
+export function ponerSeleccion(form: EstadoForm, seleccion: readonly string[]): void {
+  mutable(form).seleccion = [...seleccion];
+}
+
+/** Empty slots and a fresh photo id: what a delivery or pickup form opens with. */
+export function nuevasFotos(form: EstadoForm): void {
+  const estado = mutable(form);
+  estado.fotos = fotosVacias();
+  estado.uuidFotos = nuevoId();
+}
+
+export function vaciarRanuras(form: EstadoForm): void {
+  mutable(form).fotos = fotosVacias();
+}
+
+export function ponerFoto(form: EstadoForm, ranura: Ranura, ref: FotoRef | null): void {
+  mutable(form).fotos[ranura] = ref;
+}
+
+/** Takes the page's one save; false when another save holds it. */
+export function tomarGuardado(form: EstadoForm): boolean {
+  if (form.guardando) return false;
+  mutable(form).guardando = true;
+  return true;
+}
+
+export function soltarGuardado(form: EstadoForm): void {
+  mutable(form).guardando = false;
+}
+
+/** Whether a stored photo belongs to the form now open (the sweep at start-up must not take it). */
+export function fotoDelForm(form: EstadoForm, path: string): boolean {
+  const enRanura = Object.values(form.fotos).some((f) => f?.path === path);
+  return enRanura || (form.uuidFotos !== '' && path.startsWith(`terreno/${form.uuidFotos}_`));
+}

@@ -1,0 +1,103 @@
+import { pintar } from '../../../shared/html.ts';
+import { nuevoId } from '../../../shared/ids.ts';
+import type { Terreno } from '../contexto.ts';
+import { alSalirDeRut, CAMPOS_RUT } from '../rut.ts';
+import { opcionesHtml, type PedidoConfirmacion, type Revision, type Sello } from './comun.ts';
+import { soltarGuardado, tomarGuardado } from './estado.ts';
+
+// What the three forms' saves share: the one save at a time, the marks and error box of a
+// check, the confirmation popup as an answer, and what stamps the records.
+
+/** What the records of a save are stamped with: fresh ids, the clock, the session's account. */
+export function selloDe(t: Terreno): Sello {
+  return {
+    uuid: nuevoId,
+    ahora: () => t.p.clock.now(),
+    cuenta: { cuenta_host: t.sesion?.host ?? '', cuenta_email: t.sesion?.email ?? '' },
+    fotosEnPagina: t.fotos.enPagina,
+  };
+}
+
+/**
+ * Applies every mark of a check; with a failure, shows its text in the error box and brings its
+ * element into view. True when the form passed.
+ */
+export function mostrarRevision(t: Terreno, revision: Revision, cajaError: string): boolean {
+  const { marco } = t;
+  for (const m of revision.marcas) marco.marcarCampo(m.input, m.error, m.invalido, m.texto);
+  const caja = marco.el(cajaError);
+  if (!revision.fallo) {
+    caja.hidden = true;
+    return true;
+  }
+  caja.textContent = revision.fallo.texto;
+  caja.hidden = false;
+  marco.irACampo(marco.el(revision.fallo.elemento));
+  return false;
+}
+
+/**
+ * The driver's answer to a confirmation: true for the yes button, false however else the popup
+ * closed (no button, background, back button). No popup asked for is a yes.
+ */
+export function confirmar(t: Terreno, pedido: PedidoConfirmacion | null): Promise<boolean> {
+  if (!pedido) return Promise.resolve(true);
+  return new Promise((resolver) => {
+    t.marco.popup(pedido.titulo, pedido.cuerpo, () => resolver(true), pedido.textoSi, {
+      alDescartar: () => resolver(false),
+    });
+  });
+}
+
+/**
+ * Runs a save unless one is already under way on this page: a second tap on any save button,
+ * while the first is checking, waiting in its popup or storing, does nothing. The hold ends
+ * with the save, however it ends.
+ */
+export function guardarUnaVez(t: Terreno, paso: () => Promise<void>): void {
+  if (!tomarGuardado(t.form)) return;
+  void (async () => {
+    try {
+      await paso();
+    } catch {
+      // Nothing was reported as saved; the form stays as it was for another try.
+    } finally {
+      soltarGuardado(t.form);
+    }
+  })();
+}
+
+/** Clears the field's mark as soon as it holds something (it is checked again at saving). */
+export function limpiarAlEscribir(t: Terreno, input: string, error = `${input}-error`): void {
+  const el = t.marco.el<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(input);
+  const reaccion = () => {
+    if (el.value.trim() !== '') t.marco.marcarCampo(input, error, false);
+  };
+  el.addEventListener('input', reaccion);
+  el.addEventListener('change', reaccion);
+}
+
+/** The three RUT fields format and check themselves when left; an empty one stays as it is. */
+export function iniciarCamposRut(t: Terreno): void {
+  for (const { input, error } of CAMPOS_RUT) {
+    const el = t.marco.el<HTMLInputElement>(input);
+    el.addEventListener('blur', () => {
+      const salida = alSalirDeRut(el.value);
+      if (!salida) return;
+      el.value = salida.texto;
+      t.marco.marcarCampo(input, error, salida.invalido, salida.error);
+    });
+  }
+}
+
+/** Empties a text field and clears its mark. */
+export function vaciarCampo(t: Terreno, input: string, error: string | null = `${input}-error`): void {
+  t.marco.el<HTMLInputElement | HTMLTextAreaElement>(input).value = '';
+  if (error) t.marco.marcarCampo(input, error, false);
+}
+
+/** Fills a list: the empty choice first when `vacio` is given, then one option per item; the first is selected. */
+export function llenarSelect(lista: HTMLSelectElement, items: unknown, vacio?: string): void {
+  pintar(lista, opcionesHtml(items, vacio));
+  lista.selectedIndex = lista.options.length > 0 ? 0 : -1;
+}

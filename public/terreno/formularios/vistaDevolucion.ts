@@ -1,0 +1,116 @@
+import { html, pintar } from '../../../shared/html.ts';
+import type { Terreno } from '../contexto.ts';
+import { botonesNavegacion } from '../navegacion.ts';
+import { registrar } from '../registrar.ts';
+import { despachoPorId, ordenPorId } from '../ruta.ts';
+import { avisoGuardado, sinRepetidos } from './comun.ts';
+import {
+  AVISO_DEVOLUCION,
+  agregarMotivo,
+  popupDevolucion,
+  popupDevolucionDespacho,
+  registroDevolucionDespacho,
+  registrosDevolucion,
+  revisarDevolucion,
+} from './devolucion.ts';
+import { resumenDespachoHtml, resumenOrdenHtml } from './entrega.ts';
+import { formParaDespacho, formParaOrden } from './estado.ts';
+import {
+  confirmar,
+  guardarUnaVez,
+  limpiarAlEscribir,
+  mostrarRevision,
+  selloDe,
+  vaciarCampo,
+} from './guardado.ts';
+import { pintarSelector, tocarChip } from './vistaEntrega.ts';
+
+// The failed-visit form: the packages of an order, or a dispatch, go back to the branch with a
+// reason. It neither reads nor resets the photo slots.
+
+function limpiarMotivo(t: Terreno): void {
+  vaciarCampo(t, 'dev-obs');
+  t.marco.el('devolucion-error').hidden = true;
+}
+
+/** The failed-visit form for the order `id`, with `bultoPre` alone selected when pending. */
+export function abrirDevolucion(t: Terreno, id: number, bultoPre?: string): void {
+  const orden = ordenPorId(t, id);
+  if (!orden) return;
+  formParaOrden(t.form, id);
+  pintar(t.marco.el('devolucion-orden'), resumenOrdenHtml(orden, botonesNavegacion(orden)));
+  t.marco.el('campo-devolucion-bultos').hidden = false;
+  pintarSelector(t, 'devolucion-bultos', orden, bultoPre);
+  limpiarMotivo(t);
+  t.marco.showView('view-devolucion');
+}
+
+/** The failed-visit form for the dispatch `id`. */
+export function abrirDevolucionDespacho(t: Terreno, id: number): void {
+  const despacho = despachoPorId(t, id);
+  if (!despacho) return;
+  formParaDespacho(t.form, id);
+  pintar(t.marco.el('devolucion-orden'), resumenDespachoHtml(despacho, botonesNavegacion(despacho)));
+  t.marco.el('campo-devolucion-bultos').hidden = true;
+  limpiarMotivo(t);
+  t.marco.showView('view-devolucion');
+}
+
+const motivo = (t: Terreno) => t.marco.el<HTMLTextAreaElement>('dev-obs').value;
+const aviso = (t: Terreno) => html`${avisoGuardado(AVISO_DEVOLUCION, t.conectado)}`;
+
+/** "Registrar visita fallida": the reason, the popup naming what goes back, the records. */
+export function guardarDevolucion(t: Terreno): void {
+  if (t.form.tipo === 'despacho') {
+    guardarDevolucionDespacho(t);
+    return;
+  }
+  guardarUnaVez(t, async () => {
+    const orden = ordenPorId(t, t.form.id_encomienda);
+    if (!orden) return;
+    const razon = motivo(t);
+    if (!mostrarRevision(t, revisarDevolucion(razon), 'devolucion-error')) return;
+    const seleccion = [...t.form.seleccion];
+    if (!(await confirmar(t, popupDevolucion(seleccion, razon)))) return;
+    const registros = sinRepetidos(
+      registrosDevolucion(orden, seleccion, razon, selloDe(t)),
+      t.cola.registros(),
+    );
+    if (registros.length > 0) await registrar(t, registros, aviso(t));
+  });
+}
+
+/** The failed visit of a dispatch: one record. */
+export function guardarDevolucionDespacho(t: Terreno): void {
+  guardarUnaVez(t, async () => {
+    const despacho = despachoPorId(t, t.form.id_despacho);
+    if (!despacho) return;
+    const razon = motivo(t);
+    if (!mostrarRevision(t, revisarDevolucion(razon), 'devolucion-error')) return;
+    if (!(await confirmar(t, popupDevolucionDespacho(despacho.id_despacho, razon)))) return;
+    const registros = sinRepetidos(
+      [registroDevolucionDespacho(despacho, razon, selloDe(t))],
+      t.cola.registros(),
+    );
+    if (registros.length > 0) await registrar(t, registros, aviso(t));
+  });
+}
+
+/** Wires the failed-visit view's controls, once for the page's life. */
+export function iniciarDevolucion(t: Terreno): void {
+  const { marco } = t;
+  marco.el('devolucion-bultos').addEventListener('click', (ev) => {
+    const num = (ev.target as Element | null)?.closest<HTMLElement>('[data-bulto]')?.dataset.bulto;
+    const orden = ordenPorId(t, t.form.id_encomienda);
+    if (num !== undefined && orden && t.form.tipo === 'bulto') tocarChip(t, 'devolucion-bultos', orden, num);
+  });
+  const campo = marco.el<HTMLTextAreaElement>('dev-obs');
+  marco.el('dev-motivos').addEventListener('click', (ev) => {
+    const elegido = (ev.target as Element | null)?.closest<HTMLElement>('[data-motivo]')?.dataset.motivo;
+    if (!elegido) return;
+    campo.value = agregarMotivo(campo.value, elegido);
+    marco.marcarCampo('dev-obs', 'dev-obs-error', false);
+  });
+  limpiarAlEscribir(t, 'dev-obs');
+  marco.el('btn-confirmar-devolucion').addEventListener('click', () => guardarDevolucion(t));
+}
