@@ -2,12 +2,13 @@ import type { Platform } from '../../platform/platform.ts';
 import { html } from '../../shared/html.ts';
 import { crearSenal } from '../../shared/senal.ts';
 import { leerSesion, sesionUsable } from '../../shared/sesion.ts';
+import { crearZARPAScanner } from '../lib/scanner/escaner.ts';
 import { cerrarSesion, MSG_SESION_VENCIDA, PAGINA_LOGIN } from './api.ts';
 import { crearCola } from './cola.ts';
 import type { Cambio, Marco, Terreno } from './contexto.ts';
 import { actualizarRuta } from './descarga.ts';
 import { crearDocumento } from './documento.ts';
-import { cerrarEscaner } from './escaneo.ts';
+import { cerrarEscaner, iniciarEscaneo, programarPrecarga } from './escaneo.ts';
 import { iniciarLista, limpiarBusqueda, renderRuta, renderTodo } from './lista.ts';
 import { crearMarco } from './marco.ts';
 import { iniciarNavegacion } from './navegacion.ts';
@@ -53,6 +54,7 @@ function conectarControles(t: Terreno): void {
   marco.el('btn-sincronizar').addEventListener('click', () => void sincronizar(t));
   iniciarLista(t);
   iniciarNavegacion(t);
+  iniciarEscaneo(t, crearZARPAScanner(t.p, t.doc));
 }
 
 function escucharPlataforma(t: Terreno): void {
@@ -70,7 +72,7 @@ function escucharPlataforma(t: Terreno): void {
       void sincronizar(t);
     }
   });
-  t.p.page.onLeave(() => cerrarEscaner());
+  t.p.page.onLeave(() => cerrarEscaner(t));
 }
 
 /**
@@ -156,6 +158,7 @@ export async function boot(p: Platform, doc: Document = document): Promise<Terre
 
   await leerConexion(t);
   renderTodo(t);
+  programarPrecarga(t);
 
   if (t.conectado) {
     if (t.cola.registros().length > 0) await sincronizar(t);
