@@ -35,13 +35,9 @@ contratoCamara('getUserMedia', () => webLiveCamera());
 contratoLector('zxing-wasm in a worker', { crear: () => webBarcodeLibrary(), imagen: png });
 
 describe('live decoding in a worker', () => {
-  it('scales each frame so that its longer side is 1280, portrait too', async () => {
+  it('hands the worker the frame unscaled', async () => {
     const copia = await tomarFotograma(await lienzoCon(null));
-    expect([copia.width, copia.height]).toEqual([1280, 720]);
-    const vertical = await tomarFotograma(await lienzoCon(null, 1080, 1920));
-    expect([vertical.width, vertical.height]).toEqual([720, 1280]);
-    const pequena = await tomarFotograma(await lienzoCon(null, 640, 480));
-    expect([pequena.width, pequena.height]).toEqual([640, 480]);
+    expect([copia.width, copia.height]).toEqual([1920, 1080]);
   });
 
   it('reports every attempt on the camera video, one at a time and the pause apart, until reset', async () => {

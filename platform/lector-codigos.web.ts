@@ -1,15 +1,23 @@
 import wasmLector from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { LADO_DECODIFICADO } from './fotograma.ts';
 import type { BarcodeLibrary, InformeFotograma, LectorCodigos, OpcionesLector } from './lector-codigos.ts';
 import { fail, ok } from './result.ts';
 
-/** Frames are decoded from a copy whose longer side is this long: the fastest size that still reads small labels. */
-export const LADO_DECODIFICADO = 1280;
+export { LADO_DECODIFICADO } from './fotograma.ts';
 /** How long a new stream may take to show its first frame before live decoding counts as failed. */
 export const ESPERA_VIDEO_MS = 10_000;
 
 export type PedidoLector =
   | { id: number; tipo: 'cargar'; wasm: string }
-  | { id: number; tipo: 'leer'; imagen: ImageBitmap; formatos: readonly string[]; tryHarder: boolean };
+  | {
+      id: number;
+      tipo: 'leer';
+      imagen: ImageBitmap;
+      /** The worker scales the image down to this longer side before decoding; null: full size. */
+      ladoMayor: number | null;
+      formatos: readonly string[];
+      tryHarder: boolean;
+    };
 export type RespuestaLector =
   { id: number; ok: true; texto: string | null } | { id: number; ok: false; error: string };
 
@@ -24,22 +32,12 @@ export interface OpcionesWebLector {
 
 type Fuente = HTMLVideoElement | HTMLCanvasElement | OffscreenCanvas | ImageBitmap;
 
-function medidas(fuente: Fuente): [number, number] {
-  if (typeof HTMLVideoElement !== 'undefined' && fuente instanceof HTMLVideoElement)
-    return [fuente.videoWidth, fuente.videoHeight];
-  return [fuente.width, fuente.height];
-}
-
-/** A copy of the source's current frame, scaled down so that its longer side is at most `ladoMayor`. */
-export function tomarFotograma(fuente: Fuente, ladoMayor = LADO_DECODIFICADO): Promise<ImageBitmap> {
-  const [ancho, alto] = medidas(fuente);
-  const factor = Math.min(1, ladoMayor / Math.max(ancho, alto, 1));
-  if (factor === 1) return createImageBitmap(fuente);
-  return createImageBitmap(fuente, {
-    resizeWidth: Math.max(1, Math.round(ancho * factor)),
-    resizeHeight: Math.max(1, Math.round(alto * factor)),
-    resizeQuality: 'low',
-  });
+/**
+ * The source's current frame, at its own size. Scaling it here, on the page's thread, cost more
+ * than the decoding itself; the worker scales it as it draws it for reading its pixels.
+ */
+export function tomarFotograma(fuente: Fuente): Promise<ImageBitmap> {
+  return createImageBitmap(fuente);
 }
 
 function videoListo(video: HTMLVideoElement, esperaMs: number, cancelado: () => boolean): Promise<boolean> {
@@ -112,8 +110,12 @@ export function webBarcodeLibrary(opciones: OpcionesWebLector = {}): WebBarcodeL
     return carga;
   }
 
-  async function leer(imagen: ImageBitmap, o: OpcionesLector): Promise<RespuestaLector> {
-    return pedir({ tipo: 'leer', imagen, formatos: o.formatos, tryHarder: o.tryHarder }, [imagen]);
+  async function leer(
+    imagen: ImageBitmap,
+    ladoMayor: number | null,
+    o: OpcionesLector,
+  ): Promise<RespuestaLector> {
+    return pedir({ tipo: 'leer', imagen, ladoMayor, formatos: o.formatos, tryHarder: o.tryHarder }, [imagen]);
   }
 
   async function leerFotograma(fuente: Fuente, o: OpcionesLector): Promise<InformeFotograma> {
@@ -125,7 +127,7 @@ export function webBarcodeLibrary(opciones: OpcionesWebLector = {}): WebBarcodeL
       if (e instanceof DOMException && e.name === 'InvalidStateError') return { tipo: 'sin_codigo' };
       return { tipo: 'error', error: e };
     }
-    const r = await leer(imagen, o);
+    const r = await leer(imagen, LADO_DECODIFICADO, o);
     if (!r.ok) return { tipo: 'error', error: r.error };
     return r.texto ? { tipo: 'codigo', texto: r.texto } : { tipo: 'sin_codigo' };
   }
@@ -176,7 +178,8 @@ export function webBarcodeLibrary(opciones: OpcionesWebLector = {}): WebBarcodeL
             imagen.close();
             return fail('ausente');
           }
-          const r = await leer(imagen, o);
+          // A still photo is read at its full size: it is one attempt, and its details count.
+          const r = await leer(imagen, null, o);
           return r.ok ? ok(r.texto) : fail('fallo');
         },
         reset() {

@@ -5,6 +5,7 @@ import {
   type ReadInputBarcodeFormat,
   readBarcodes,
 } from 'zxing-wasm/reader';
+import { medidaDecodificada } from './fotograma.ts';
 import type { PedidoLector, RespuestaLector } from './lector-codigos.web.ts';
 
 const NOMBRES: Record<string, ReadInputBarcodeFormat> = {
@@ -22,13 +23,14 @@ const ambito = self as unknown as {
 };
 let lienzo: OffscreenCanvas | null = null;
 
-function pixeles(imagen: ImageBitmap): ImageData {
-  const { width, height } = imagen;
+/** The image's pixels, scaled down while they are drawn (one pass, off the page's thread). */
+function pixeles(imagen: ImageBitmap, ladoMayor: number | null): ImageData {
+  const [width, height] = medidaDecodificada(imagen.width, imagen.height, ladoMayor);
   if (!lienzo || lienzo.width !== width || lienzo.height !== height)
     lienzo = new OffscreenCanvas(width, height);
   const ctx = lienzo.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('sin contexto 2d');
-  ctx.drawImage(imagen, 0, 0);
+  ctx.drawImage(imagen, 0, 0, width, height);
   return ctx.getImageData(0, 0, width, height);
 }
 
@@ -51,8 +53,13 @@ async function atender(pedido: PedidoLector): Promise<RespuestaLector> {
     }
   }
   try {
-    const datos = pixeles(pedido.imagen);
-    pedido.imagen.close();
+    let datos: ImageData;
+    try {
+      datos = pixeles(pedido.imagen, pedido.ladoMayor);
+    } finally {
+      // A frame at full camera size is several megabytes: it goes at once, read or not.
+      pedido.imagen.close();
+    }
     const hallados = await readBarcodes(datos, {
       formats: pedido.formatos.map((f) => NOMBRES[f]).filter((f): f is ReadInputBarcodeFormat => Boolean(f)),
       tryHarder: pedido.tryHarder,

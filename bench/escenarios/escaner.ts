@@ -121,6 +121,23 @@ export const escaner: Escenario = {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await tel.ctx.close();
 
+      const cargas: number[] = [];
+      for (let i = 0; i < banco.vueltas; i++) {
+        const t = await abrirTelefono(navegador, distDir);
+        await t.page.goto(`${ORIGEN_APP}/index.html`);
+        await t.page.waitForFunction(() => '__cargar' in window);
+        const ms = await t.page.evaluate(() =>
+          (window as unknown as { __cargar(): Promise<number | null> }).__cargar(),
+        );
+        if (ms !== null) cargas.push(ms);
+        await t.ctx.close();
+      }
+      filas.push({
+        figura: 'Primera carga del decodificador (worker, .wasm propio compilado)',
+        valor: cargas.length ? mediana(cargas) : null,
+        unidad: 'ms',
+      });
+
       for (const [nombre, precargado] of [
         ['decodificador sin cargar', false],
         ['decodificador ya cargado', true],

@@ -2,13 +2,14 @@ import type { Platform } from '../../platform/platform.ts';
 import { html } from '../../shared/html.ts';
 import { crearSenal } from '../../shared/senal.ts';
 import { leerSesion, sesionUsable } from '../../shared/sesion.ts';
+import { crearZARPAScanner } from '../lib/scanner/escaner.ts';
 import { cerrarSesion, MSG_SESION_VENCIDA, PAGINA_LOGIN } from './api.ts';
 import { K } from './claves.ts';
 import { crearCola } from './cola.ts';
 import type { Cambio, Marco, Terreno } from './contexto.ts';
 import { actualizarRuta } from './descarga.ts';
 import { crearDocumento } from './documento.ts';
-import { cerrarEscaner } from './escaneo.ts';
+import { cerrarEscaner, iniciarEscaneo, programarPrecarga } from './escaneo.ts';
 import { crearEstadoForm, fotoDelForm } from './formularios/estado.ts';
 import { iniciarFormularios } from './formularios/iniciar.ts';
 import { barrerFotosHuerfanas, crearFotos } from './fotos.ts';
@@ -59,6 +60,7 @@ function conectarControles(t: Terreno): void {
   iniciarLista(t);
   iniciarNavegacion(t);
   iniciarFormularios(t);
+  iniciarEscaneo(t, crearZARPAScanner(t.p, t.doc));
 }
 
 function escucharPlataforma(t: Terreno): void {
@@ -76,7 +78,7 @@ function escucharPlataforma(t: Terreno): void {
       void sincronizar(t);
     }
   });
-  t.p.page.onLeave(() => cerrarEscaner());
+  t.p.page.onLeave(() => cerrarEscaner(t));
 }
 
 /**
@@ -197,6 +199,7 @@ export async function boot(p: Platform, doc: Document = document): Promise<Terre
 
   await leerConexion(t);
   renderTodo(t);
+  programarPrecarga(t);
 
   if (t.conectado) {
     if (t.cola.registros().length > 0) await sincronizar(t);

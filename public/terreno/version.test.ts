@@ -131,14 +131,27 @@ describe('the update notice on the field-mode page', () => {
     expect(popup()?.titulo).toBe('Hay una versión nueva');
   });
 
-  it('the scanner on the page: no notice', async () => {
-    const p = telefono(version());
-    const escaner = document.createElement('div');
-    escaner.id = 'zarpa_scanner_vista';
-    document.body.append(escaner);
+  it('the scanner open when the answer arrives: no notice; closed again, the next check shows it', async () => {
+    let responder: () => void = () => {};
+    const llegada = new Promise<void>((listo) => {
+      responder = listo;
+    });
+    const p = telefono(async () => {
+      await llegada;
+      return version();
+    });
     await boot(p, document);
+    $('btn-escanear').click();
     await esperar();
-    expect(pedidos(p)).toBe(0);
+    expect(document.getElementById('zarpa_scanner')).not.toBeNull();
+    responder();
+    await esperar();
+    expect(pedidos(p)).toBe(1);
     expect(popup()).toBeNull();
+    ($('zarpa_scanner_cerrar') as HTMLButtonElement).click();
+    p.clock.avanzar(31_000);
+    p.app.estado(true);
+    await esperar();
+    expect(popup()?.titulo).toBe('Hay una versión nueva');
   });
 });

@@ -4,6 +4,7 @@ import {
   type RevisionVersion,
 } from '../actualizacion/aviso-terreno.ts';
 import type { Terreno } from './contexto.ts';
+import { escanerAbierto } from './escaneo.ts';
 import { sincronizar } from './sincronizacion.ts';
 
 /** How the update notice reads field mode's state and reaches its frame. */
@@ -14,8 +15,7 @@ export function entornoVersion(t: Terreno): EntornoVersionTerreno {
     enVistaRuta: () => t.marco.vistaActual() === 'view-ruta',
     popupAbierto: () => t.marco.popupAbierto(),
     sincronizando: () => t.sincronizando,
-    // The scanner's popup is the only owner of these ids, and exists only while it is open.
-    escanerAbierto: () => t.doc.querySelector('[id^="zarpa_scanner_"]') !== null,
+    escanerAbierto: () => escanerAbierto(t),
     pendientes: () => t.cola.registros().length,
     sincronizar: () => void sincronizar(t),
     popup: (titulo, cuerpo, onSi, textoSi, opciones) =>

@@ -60,6 +60,14 @@ export function formatosNativos(soportados: readonly string[] | null): FormatoCo
 
 type InicioCamara = 'ok' | 'fallo' | 'reemplazado' | 'cerrado';
 
+// Kept beside the scanner rather than on it, so that what a screen calls stays the four operations.
+const abiertos = new WeakMap<ZARPAScanner, () => boolean>();
+
+/** Whether the scanner's popup is on screen (the camera may be off between continuous reads). */
+export function estaAbierto(escaner: ZARPAScanner): boolean {
+  return abiertos.get(escaner)?.() ?? false;
+}
+
 /** The scanner of one page, over that page's platform. */
 export function crearZARPAScanner(plataforma: PlataformaEscaner, doc: Document = document): ZARPAScanner {
   const { camaraVideo, detector, lectorCodigos, tono, selectorImagen, registro, clock } = plataforma;
@@ -423,7 +431,9 @@ export function crearZARPAScanner(plataforma: PlataformaEscaner, doc: Document =
     avisarError(MENSAJES.foto);
   }
 
-  return { open, close, aviso, normalizar: normalizarCodigo };
+  const escaner: ZARPAScanner = { open, close, aviso, normalizar: normalizarCodigo };
+  abiertos.set(escaner, () => estado.popup !== null);
+  return escaner;
 }
 
 /**

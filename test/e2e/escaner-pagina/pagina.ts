@@ -14,6 +14,8 @@ interface Ventana {
   /** Every stream the page was granted, to check that the scanner releases each one. */
   __streams: MediaStream[];
   __precargar(): void;
+  /** Loads the decoder (worker and .wasm); how long it took, or null when it could not load. */
+  __cargar(): Promise<number | null>;
   __abrir(continuo: boolean): void;
 }
 
@@ -42,6 +44,10 @@ const anotar = (tipo: EventoEscaner['tipo'], texto = '') => {
 };
 
 ventana.__precargar = () => precargarLector(plataforma);
+ventana.__cargar = async () => {
+  const inicio = performance.now();
+  return (await plataforma.lectorCodigos.cargar()) ? performance.now() - inicio : null;
+};
 ventana.__abrir = (continuo) =>
   escaner.open({
     continuo,
