@@ -88,7 +88,9 @@ async function reenviar(route: Route, base: string): Promise<void> {
     const respuesta = await route.fetch({ url: destino.toString(), maxRedirects: 0 });
     await route.fulfill({ response: respuesta });
   } catch {
-    await route.abort('connectionreset');
+    // The fetch failed (the server dropped it): the page sees a reset. When instead the tab was
+    // closed while the reply was on its way, the route is already settled and nothing is left to do.
+    await route.abort('connectionreset').catch(() => undefined);
   }
 }
 
