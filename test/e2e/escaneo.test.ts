@@ -129,24 +129,14 @@ describe('scanning a package label', () => {
     await escanear(page, 'Escanear');
     expect(await pistasVivas(page)).toBe(0);
     expect(await aviso(page)).toBeNull();
-    // The form opens as the card's "Entregar" opens it: when that button opens it in this build,
-    // the scan must have opened it too, with the scanned package alone.
     const formulario = page.locator('#view-entrega');
-    if (await formulario.isVisible()) {
-      await page.screenshot({ path: join(capturas(), 'escaneo-entrega.png') });
-      const elegidos = page.locator('#entrega-bultos [aria-pressed="true"]');
-      expect(await elegidos.allTextContents()).toEqual([paquete.num]);
-      expect(await page.locator('#entrega-bultos [aria-pressed="false"]').allTextContents()).toEqual(
-        paquete.otros,
-      );
-    } else {
-      await page
-        .locator(`#lista-ordenes article`)
-        .getByRole('button', { name: /^Entregar/ })
-        .first()
-        .click();
-      expect(await formulario.isVisible()).toBe(false);
-    }
+    await formulario.waitFor({ state: 'visible' });
+    await page.screenshot({ path: join(capturas(), 'escaneo-entrega.png') });
+    const elegidos = page.locator('#entrega-bultos [aria-pressed="true"]');
+    expect(await elegidos.allTextContents()).toEqual([paquete.num]);
+    expect(await page.locator('#entrega-bultos [aria-pressed="false"]').allTextContents()).toEqual(
+      paquete.otros,
+    );
   });
 });
 
