@@ -16,4 +16,4 @@ export function abrirEntregaDespacho(_t: Terreno, _id: number): void {}
 export function abrirDevolucionDespacho(_t: Terreno, _id: number): void {}
 
 /** The view of the records the server refused. */
-export function abrirRechazados(_t: Terreno): void {}
+export { abrirRechazados } from './vistaRechazados.ts';

@@ -2,6 +2,7 @@ import type { Platform } from '../../platform/platform.ts';
 import type { Html } from '../../shared/html.ts';
 import type { Senal } from '../../shared/senal.ts';
 import type { SesionTerreno } from '../../shared/sesion.ts';
+import type { AlmacenFotos } from './almacenFotos.ts';
 import type { Cola } from './cola.ts';
 import type { DocumentoRuta } from './documento.ts';
 import type { Rechazados } from './rechazados.ts';
@@ -44,15 +45,17 @@ export interface Marco {
 
 /**
  * What a data module says changed; the page's start-up decides what to redraw for each.
- * `ruta`: a new route document; `marcas`: local marks in it; `modo`: the driver chose a mode.
+ * `ruta`: a new route document; `marcas`: local marks in it; `modo`: the driver chose a mode;
+ * `sincronizacion`: a synchronisation was asked for (and may not start), started or ended.
  */
 export type Cambio =
   | { que: 'ruta' }
   | { que: 'marcas' }
   | { que: 'modo' }
   | { que: 'cola'; como: 'agregado' | 'quitado' | 'intento' }
-  | { que: 'rechazados' }
-  | { que: 'subidos' };
+  | { que: 'rechazados'; como: 'agregado' | 'vaciado' }
+  | { que: 'subidos' }
+  | { que: 'sincronizacion'; como: 'pedida' | 'inicio' | 'fin' };
 
 /**
  * State of the field-mode page. Each stored value has one owner that loads, changes and stores
@@ -72,8 +75,16 @@ export interface Terreno {
   readonly rechazados: Rechazados;
   /** The upload counter (`terreno_subidos`). */
   readonly subidos: ContadorSubidos;
+  /** Where the photos of the records are read and deleted. */
+  readonly fotos: AlmacenFotos;
   /** Field session; null until start-up has read it. Written by start-up (inicio.ts) alone. */
   sesion: SesionTerreno | null;
+  /**
+   * True once a field API call was answered 401: the stored session is gone, no further field
+   * API call goes out, and the page leaves for the login as soon as nothing is being filled in.
+   * Written by the field API client (api.ts) alone.
+   */
+  sesionVencida: boolean;
   /** Written by the connectivity unit (red.ts) alone. */
   conectado: boolean;
   /** Written by the synchronisation (sincronizacion.ts) alone. */

@@ -2,24 +2,28 @@ import type { Platform } from '../../platform/platform.ts';
 import { html } from '../../shared/html.ts';
 import { crearSenal } from '../../shared/senal.ts';
 import { leerSesion, sesionUsable } from '../../shared/sesion.ts';
+import { almacenFotosDe } from './almacenFotos.ts';
 import { cerrarSesion, MSG_SESION_VENCIDA, PAGINA_LOGIN } from './api.ts';
 import { crearCola } from './cola.ts';
 import type { Cambio, Marco, Terreno } from './contexto.ts';
 import { actualizarRuta } from './descarga.ts';
 import { crearDocumento } from './documento.ts';
 import { cerrarEscaner } from './escaneo.ts';
-import { iniciarLista, limpiarBusqueda, renderRuta, renderTodo } from './lista.ts';
+import { iniciarLista, limpiarBusqueda, renderCabecera, renderRuta, renderTodo } from './lista.ts';
 import { crearMarco } from './marco.ts';
 import { iniciarNavegacion } from './navegacion.ts';
 import { crearRechazados } from './rechazados.ts';
 import { leerConexion, pintarRed, ponerConexion } from './red.ts';
-import { sincronizar } from './sincronizacion.ts';
+import { pendientesDeCuenta, pulsarSincronizar, sincronizar } from './sincronizacion.ts';
 import { crearSubidos } from './subidos.ts';
 import type { Modo, Rechazado, RegistroPendiente, RutaDoc, Subidos } from './tipos.ts';
 import { revisarVersion } from './version.ts';
 
 // Start-up of field mode and the page's wiring: the controls, the platform's events, and what is
 // redrawn when a data owner says that something changed.
+
+export const MSG_COLA_ILEGIBLE =
+  'No se pudieron leer los registros guardados; se guardó una copia para soporte. Avisa a oficina.';
 
 function cuerpoCerrarSesion(n: number) {
   const pendientes =
@@ -44,13 +48,14 @@ function conectarControles(t: Terreno): void {
     ev.preventDefault();
     marco.popup(
       'Cerrar sesión',
-      cuerpoCerrarSesion(t.cola.registros().length),
+      // Another account's records stay on the phone and are not this driver's to worry about.
+      cuerpoCerrarSesion(pendientesDeCuenta(t)),
       () => void cerrarSesion(t),
       'Cerrar sesión',
     );
   });
   marco.el('btn-actualizar').addEventListener('click', () => void actualizarRuta(t, false));
-  marco.el('btn-sincronizar').addEventListener('click', () => void sincronizar(t));
+  marco.el('btn-sincronizar').addEventListener('click', () => pulsarSincronizar(t));
   iniciarLista(t);
   iniciarNavegacion(t);
 }
@@ -76,8 +81,8 @@ function escucharPlataforma(t: Terreno): void {
 /**
  * What each change redraws. A new document redraws the whole screen; a new mode also starts with
  * an empty search. Queue changes made by a synchronisation, and the marks it puts into the
- * document, are drawn by the synchronisation itself at the end of its run; until then the list's
- * card cache sees them through the owners' version numbers.
+ * document, are drawn once at the end of its run; until then the list's card cache sees them
+ * through the owners' version numbers. A run asked for or started redraws the header alone.
  */
 export function redibujarAlCambiar(t: Terreno): void {
   t.cambios.escuchar((cambio) => {
@@ -92,8 +97,15 @@ export function redibujarAlCambiar(t: Terreno): void {
       case 'cola':
         if (cambio.como === 'agregado') renderTodo(t);
         break;
-      case 'marcas':
       case 'rechazados':
+        // The driver emptied the list: the route view's access to it goes at once.
+        if (cambio.como === 'vaciado') renderRuta(t);
+        break;
+      case 'sincronizacion':
+        if (cambio.como === 'fin') renderTodo(t);
+        else renderCabecera(t);
+        break;
+      case 'marcas':
       case 'subidos':
         break;
     }
@@ -125,7 +137,9 @@ export function estadoInicial(p: Platform, doc: Document, marco: Marco, datos: D
     cola: crearCola(p.kv, avisar, datos.cola),
     rechazados: crearRechazados(p.kv, avisar, datos.rechazados),
     subidos: crearSubidos(p.kv, avisar, datos.subidos),
+    fotos: almacenFotosDe(p),
     sesion: null,
+    sesionVencida: false,
     conectado: false,
     sincronizando: false,
     descargandoRuta: false,
@@ -148,7 +162,7 @@ export async function boot(p: Platform, doc: Document = document): Promise<Terre
   }
 
   await t.ruta.cargar();
-  await t.cola.cargar();
+  const cola = await t.cola.cargar();
   await t.rechazados.cargar();
   await t.subidos.cargar();
   // Only now does a synchronisation started by an early event find a session to work with.
@@ -156,9 +170,11 @@ export async function boot(p: Platform, doc: Document = document): Promise<Terre
 
   await leerConexion(t);
   renderTodo(t);
+  if (cola.ilegible) t.marco.aviso(html`${MSG_COLA_ILEGIBLE}`, 'error', true);
 
   if (t.conectado) {
-    if (t.cola.registros().length > 0) await sincronizar(t);
+    // Another account's records are not uploaded under this session: they hold back no download.
+    if (pendientesDeCuenta(t) > 0) await sincronizar(t);
     else void actualizarRuta(t, t.ruta.doc() !== null);
     void revisarVersion(t);
   } else if (!t.ruta.doc()) {
