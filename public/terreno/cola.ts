@@ -1,6 +1,6 @@
 import type { KeyValueStore, KvFailure } from '../../platform/kv.ts';
 import { fail, ok, type Result } from '../../platform/result.ts';
-import { guardar } from '../../shared/almacen.ts';
+import { guardarTexto } from '../../shared/almacen.ts';
 import { esObjeto, registrosDe } from '../../shared/valores.ts';
 import type { AlmacenFotos } from './almacenFotos.ts';
 import type { Cambio } from './contexto.ts';
@@ -83,6 +83,8 @@ export interface Cola {
   borrarFotosLibres(item: RegistroPendiente, fotos: AlmacenFotos): Promise<void>;
   /** The records that may be uploaded under `cuenta`, in queue order (see esDeCuenta). */
   deCuenta(cuenta: CuentaSesion | null): RegistroPendiente[];
+  /** The oldest of them, the next to upload under `cuenta`. */
+  primeroDeCuenta(cuenta: CuentaSesion | null): RegistroPendiente | undefined;
   /** Records held in memory only: the last store of the queue that finished did not hold them. */
   soloEnMemoria(): number;
 }
@@ -97,6 +99,23 @@ function fotosDe(r: RegistroPendiente): unknown[] {
   const fotos: unknown = r.fotos;
   return esObjeto(fotos) ? Object.values(fotos) : [];
 }
+
+// Each record's JSON text is kept beside it, so storing the whole queue after every change joins
+// ready texts instead of writing out a thousand records again. Queued records are never changed in
+// place (a new `intentos` makes a new record), so a kept text never goes stale.
+const textos = new WeakMap<object, string>();
+
+function textoRegistro(r: RegistroPendiente): string {
+  let texto = textos.get(r);
+  if (texto === undefined) {
+    texto = JSON.stringify(r);
+    textos.set(r, texto);
+  }
+  return texto;
+}
+
+const textoCola = (registros: readonly RegistroPendiente[]): string =>
+  `[${registros.map(textoRegistro).join(',')}]`;
 
 const esFotoRef = (f: unknown): f is FotoRef => esObjeto(f) && typeof f.path === 'string' && f.path !== '';
 
@@ -128,7 +147,7 @@ export function crearCola(
       copiaPendiente = null;
     }
     const foto = registros;
-    const guardado = await guardar(kv, CLAVE_COLA, foto);
+    const guardado = await guardarTexto(kv, CLAVE_COLA, textoCola(foto));
     if (guardado.ok) guardados = new Set(foto.map((r) => r.uuid));
     return guardado;
   }
@@ -204,6 +223,7 @@ export function crearCola(
       }
     },
     deCuenta: (cuenta) => registros.filter((r) => esDeCuenta(r, cuenta)),
+    primeroDeCuenta: (cuenta) => registros.find((r) => esDeCuenta(r, cuenta)),
     soloEnMemoria: () => registros.filter((r) => !guardados.has(r.uuid)).length,
   };
 

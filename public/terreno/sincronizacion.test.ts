@@ -23,7 +23,14 @@ import { clavePagina } from './almacenFotos.ts';
 import { MSG_TERMINA_REGISTRO } from './api.ts';
 import { CLAVE_MENSAJE, K } from './claves.ts';
 import { registrar } from './registrar.ts';
-import { MSG_NO_GUARDADO, MSG_SYNC, partesDe, pulsarSincronizar, sincronizar } from './sincronizacion.ts';
+import {
+  ESPACIO_AVISOS_MS,
+  MSG_NO_GUARDADO,
+  MSG_SYNC,
+  partesDe,
+  pulsarSincronizar,
+  sincronizar,
+} from './sincronizacion.ts';
 import type { FotoRef, Rechazado, RegistroPendiente, RutaDoc, Subidos } from './tipos.ts';
 
 const ACEPTADO: FakeAnswer = { status: 200, data: { ok: true } };
@@ -383,6 +390,7 @@ describe('closing notices', () => {
       () => ({ status: 200, data: { ok: true, cobro_mensaje: 'caja cerrada' } }),
       () => {
         vistos.push(avisoVisible()?.texto ?? '');
+        t.p.clock.avanzar(ESPACIO_AVISOS_MS);
         return { status: 200, data: { ok: true, orden_transporte: 'OT-900', por_valorizar: true } };
       },
       () => {

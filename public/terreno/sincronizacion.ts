@@ -191,6 +191,22 @@ interface Corrida {
   /** The pickup and collection notices of the run, in the order they were shown. */
   avisos: Html[];
   cobroNoRegistrado: boolean;
+  /** When the run last put up a notice of its own (clock milliseconds). */
+  ultimoAviso: number;
+}
+
+/**
+ * A run's notices come closer together than this only when the uploads are quicker than anyone
+ * can read: those are left to the closing notice, which repeats them all, instead of repainting
+ * the screen for every record.
+ */
+export const ESPACIO_AVISOS_MS = 400;
+
+function avisoDeCorrida(t: Terreno, c: Corrida, texto: Html, nivel: NivelAviso, fijo: boolean): void {
+  const ahora = t.p.clock.now();
+  if (ahora - c.ultimoAviso < ESPACIO_AVISOS_MS) return;
+  c.ultimoAviso = ahora;
+  t.marco.aviso(texto, nivel, fijo);
 }
 
 const esDeDespacho = (r: RegistroPendiente) =>
@@ -213,7 +229,7 @@ async function aceptar(t: Terreno, r: RegistroPendiente, respuesta: Record<strin
       const valorizar = respuesta.por_valorizar === true ? ' · por valorizar en oficina' : '';
       const aviso = html`Envío a <b>${textoDe(r.destinatario_nombre)}</b> creado: OT <b>${ot}</b>${valorizar}.`;
       c.avisos.push(aviso);
-      t.marco.aviso(aviso, 'ok');
+      avisoDeCorrida(t, c, aviso, 'ok', false);
     }
   }
   const cobro = textoDe(respuesta.cobro_mensaje);
@@ -224,7 +240,7 @@ async function aceptar(t: Terreno, r: RegistroPendiente, respuesta: Record<strin
     const aviso = html`<b>Cobro no registrado en ${donde}:</b> ${cobro}`;
     c.avisos.push(aviso);
     c.cobroNoRegistrado = true;
-    t.marco.aviso(aviso, 'alerta', true);
+    avisoDeCorrida(t, c, aviso, 'alerta', true);
   }
 }
 
@@ -284,23 +300,24 @@ export function avisoCierre(
  */
 export async function sincronizar(t: Terreno): Promise<void> {
   const cuenta = cuentaDe(t);
-  if (
-    !t.conectado ||
-    t.sincronizando ||
-    !t.sesion ||
-    t.sesionVencida ||
-    t.cola.deCuenta(cuenta).length === 0
-  ) {
+  if (!t.conectado || t.sincronizando || !t.sesion || t.sesionVencida || !t.cola.primeroDeCuenta(cuenta)) {
     t.cambios.avisar({ que: 'sincronizacion', como: 'pedida' });
     return;
   }
   t.sincronizando = true;
   t.cambios.avisar({ que: 'sincronizacion', como: 'inicio' });
-  const c: Corrida = { aceptados: 0, rechazados: 0, detenida: false, avisos: [], cobroNoRegistrado: false };
+  const c: Corrida = {
+    aceptados: 0,
+    rechazados: 0,
+    detenida: false,
+    avisos: [],
+    cobroNoRegistrado: false,
+    ultimoAviso: Number.NEGATIVE_INFINITY,
+  };
   try {
     while (!c.detenida) {
       // The queue is read afresh before every request: a record saved meanwhile goes up in this run.
-      const r = t.cola.deCuenta(cuenta)[0];
+      const r = t.cola.primeroDeCuenta(cuenta);
       if (!r) break;
       const desenlace = await subir(t, r);
       switch (desenlace.tipo) {
