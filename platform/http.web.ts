@@ -11,9 +11,14 @@ function cuerpo(body: HttpBody | undefined, headers: Headers): BodyInit | undefi
   headers.delete('Content-Type');
   const form = new FormData();
   for (const parte of body.parts) {
-    if ('file' in parte)
-      form.append(parte.name, new Blob([parte.file], { type: parte.contentType }), parte.filename);
-    else form.append(parte.name, parte.value);
+    if ('file' in parte) {
+      // Re-wrapping a photo that already has its content type would copy it once more per upload.
+      const archivo =
+        parte.file.type === parte.contentType
+          ? parte.file
+          : new Blob([parte.file], { type: parte.contentType });
+      form.append(parte.name, archivo, parte.filename);
+    } else form.append(parte.name, parte.value);
   }
   return form;
 }

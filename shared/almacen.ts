@@ -32,7 +32,15 @@ function enOrden<T>(kv: KeyValueStore, key: string, paso: () => Promise<T>): Pro
 
 /** Stores the whole `valor` as JSON text under `key`; resolves once the store has taken it. */
 export function guardar(kv: KeyValueStore, key: string, valor: unknown): Promise<Result<void, KvFailure>> {
-  const texto = JSON.stringify(valor);
+  return guardarTexto(kv, key, JSON.stringify(valor));
+}
+
+/** As `guardar`, for a caller that has built the whole value's JSON text itself. */
+export function guardarTexto(
+  kv: KeyValueStore,
+  key: string,
+  texto: string,
+): Promise<Result<void, KvFailure>> {
   return enOrden(kv, key, () => kv.set(key, texto));
 }
 

@@ -1,5 +1,3 @@
-import type { Terreno } from './contexto.ts';
-
 // The forms and the rejected-records view behind the route cards' buttons and the scanner.
 
 /**
@@ -11,4 +9,4 @@ export { abrirEntrega, abrirEntregaDespacho } from './formularios/vistaEntrega.t
 export { abrirEnvio } from './formularios/vistaEnvio.ts';
 
 /** The view of the records the server refused. */
-export function abrirRechazados(_t: Terreno): void {}
+export { abrirRechazados } from './vistaRechazados.ts';

@@ -1,7 +1,8 @@
 import type { HttpBody, HttpFailure, HttpReply } from '../../platform/http.ts';
-import { fail, type Result } from '../../platform/result.ts';
+import { fail, ok, type Result } from '../../platform/result.ts';
 import { borrar } from '../../shared/almacen.ts';
 import { urlHttps } from '../../shared/direcciones.ts';
+import { html } from '../../shared/html.ts';
 import { CLAVE_MENSAJE, CLAVE_SESION } from '../../shared/sesion.ts';
 import type { Terreno } from './contexto.ts';
 
@@ -15,6 +16,13 @@ export const TIMEOUT_SUBIDA_MS = 120_000;
 
 export const MSG_SESION_VENCIDA = 'Tu sesión venció. Vuelve a iniciar sesión con internet.';
 export const PAGINA_LOGIN = 'index.html';
+/** Shown while the page waits, after a 401, for the driver to finish what is on screen. */
+export const MSG_TERMINA_REGISTRO =
+  'Tu sesión venció. Termina lo que estás registrando: se guardará en el teléfono.';
+/** How often the page looks whether the driver is done, once the session has expired. */
+export const ESPERA_SALIDA_MS = 300;
+
+const VISTAS_FORMULARIO = new Set(['view-entrega', 'view-devolucion', 'view-envio']);
 
 export interface OpcionesApi {
   method: 'GET' | 'POST';
@@ -39,6 +47,9 @@ export async function llamarApi(
   archivo: string,
   opciones: OpcionesApi,
 ): Promise<Result<HttpReply, HttpFailure>> {
+  // Once a call was answered 401 the token is dead: nothing more goes out, and every caller
+  // hears the same answer and leaves through its own 401 path.
+  if (t.sesionVencida) return ok({ status: 401, contentType: '' });
   const url = urlApi(t, archivo);
   if (!url || !t.sesion) return fail('transport');
   const propios = opciones.headers ?? {};
@@ -59,6 +70,49 @@ export async function llamarApi(
 /** Removes the field session and goes back to the login page, leaving `mensaje` for it. */
 export async function cerrarSesion(t: Terreno, mensaje = ''): Promise<void> {
   await borrar(t.p.kv, CLAVE_SESION);
+  irAlLogin(t, mensaje);
+}
+
+function irAlLogin(t: Terreno, mensaje: string): void {
   if (mensaje) t.p.session.set(CLAVE_MENSAJE, mensaje);
   t.p.page.go(PAGINA_LOGIN);
+}
+
+/** A form, a popup or the scanner is on screen: leaving now would throw away what is being filled in. */
+function ocupado(t: Terreno): boolean {
+  return (
+    VISTAS_FORMULARIO.has(t.marco.vistaActual()) ||
+    t.marco.popupAbierto() ||
+    t.doc.querySelector('[id^="zarpa_scanner_"]') !== null
+  );
+}
+
+function libre(t: Terreno): boolean {
+  return (
+    t.marco.vistaActual() === 'view-ruta' &&
+    !t.marco.popupAbierto() &&
+    t.doc.querySelector('[id^="zarpa_scanner_"]') === null
+  );
+}
+
+/**
+ * A field API call was answered 401. The stored session goes at once and no further call goes
+ * out; the page leaves for the login page with `mensaje` at once, or, when the driver is in the
+ * middle of a form, a popup or the scanner, as soon as the route view is back with nothing over
+ * it (a save made meanwhile is stored as usual).
+ */
+export async function vencerSesion(t: Terreno, mensaje: string): Promise<void> {
+  if (t.sesionVencida) return;
+  t.sesionVencida = true;
+  await borrar(t.p.kv, CLAVE_SESION);
+  if (!ocupado(t)) {
+    irAlLogin(t, mensaje);
+    return;
+  }
+  t.marco.aviso(html`${MSG_TERMINA_REGISTRO}`, 'alerta', true);
+  const mirar = () => {
+    if (libre(t)) irAlLogin(t, mensaje);
+    else t.p.clock.setTimeout(mirar, ESPERA_SALIDA_MS);
+  };
+  t.p.clock.setTimeout(mirar, ESPERA_SALIDA_MS);
 }

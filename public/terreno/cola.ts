@@ -1,11 +1,44 @@
 import type { KeyValueStore, KvFailure } from '../../platform/kv.ts';
-import { ok, type Result } from '../../platform/result.ts';
-import { guardar, leer } from '../../shared/almacen.ts';
+import { fail, ok, type Result } from '../../platform/result.ts';
+import { guardarTexto } from '../../shared/almacen.ts';
 import { esObjeto, registrosDe } from '../../shared/valores.ts';
+import type { AlmacenFotos } from './almacenFotos.ts';
 import type { Cambio } from './contexto.ts';
 import type { FotoRef, RegistroBulto, RegistroDespacho, RegistroEnvio, RegistroPendiente } from './tipos.ts';
 
 export const CLAVE_COLA = 'terreno_cola';
+/**
+ * Where a stored queue that could not be read is kept, as it was, for support to recover; a
+ * later unreadable queue goes to the next free numbered key ("terreno_cola_ilegible_2", …).
+ */
+export const CLAVE_COLA_ILEGIBLE = 'terreno_cola_ilegible';
+const COPIAS_MAXIMAS = 20;
+
+/** The account a field session works under, as records are tagged with it. */
+export interface CuentaSesion {
+  host: string;
+  email: string;
+}
+
+/**
+ * Whether the record may be uploaded under `cuenta`: its tags name that account (letter case
+ * aside), or it has none (saved before records were tagged).
+ */
+export function esDeCuenta(r: RegistroPendiente, cuenta: CuentaSesion | null): boolean {
+  const host: unknown = r.cuenta_host;
+  const email: unknown = r.cuenta_email;
+  if (host == null && email == null) return true;
+  if (!cuenta || typeof host !== 'string' || typeof email !== 'string') return false;
+  return (
+    host.toLowerCase() === cuenta.host.toLowerCase() && email.toLowerCase() === cuenta.email.toLowerCase()
+  );
+}
+
+/** What start-up learns from loading the queue. */
+export interface CargaCola {
+  /** The stored text was no list: it was set aside (see CLAVE_COLA_ILEGIBLE) and the queue starts empty. */
+  ilegible: boolean;
+}
 
 /**
  * The pending records, oldest first: the only code that loads, changes and stores
@@ -13,8 +46,12 @@ export const CLAVE_COLA = 'terreno_cola';
  * so the last store holds every change made before it.
  */
 export interface Cola {
-  /** Reads the stored queue; a missing or unreadable one is empty, entries that are no records go. */
-  cargar(): Promise<void>;
+  /**
+   * Reads the stored queue; a missing one is empty, entries that are no records go. A stored
+   * text that is no list is copied aside before anything can overwrite it; until the copy is
+   * stored, the queue refuses to store itself.
+   */
+  cargar(): Promise<CargaCola>;
   registros(): readonly RegistroPendiente[];
   /** The oldest record, the next to upload. */
   primero(): RegistroPendiente | undefined;
@@ -39,6 +76,17 @@ export interface Cola {
   enviosEnCola(): RegistroEnvio[];
   /** Whether a queued record refers, in any photo field, to a photo with the same path. */
   fotoEnUso(foto: FotoRef): boolean;
+  /**
+   * Deletes the photos of a record that has left the queue, except those a queued record still
+   * refers to (records of one save share their photos).
+   */
+  borrarFotosLibres(item: RegistroPendiente, fotos: AlmacenFotos): Promise<void>;
+  /** The records that may be uploaded under `cuenta`, in queue order (see esDeCuenta). */
+  deCuenta(cuenta: CuentaSesion | null): RegistroPendiente[];
+  /** The oldest of them, the next to upload under `cuenta`. */
+  primeroDeCuenta(cuenta: CuentaSesion | null): RegistroPendiente | undefined;
+  /** Records held in memory only: the last store of the queue that finished did not hold them. */
+  soloEnMemoria(): number;
 }
 
 const esDeBulto = (r: RegistroPendiente): r is RegistroBulto =>
@@ -52,6 +100,25 @@ function fotosDe(r: RegistroPendiente): unknown[] {
   return esObjeto(fotos) ? Object.values(fotos) : [];
 }
 
+// Each record's JSON text is kept beside it, so storing the whole queue after every change joins
+// ready texts instead of writing out a thousand records again. Queued records are never changed in
+// place (a new `intentos` makes a new record), so a kept text never goes stale.
+const textos = new WeakMap<object, string>();
+
+function textoRegistro(r: RegistroPendiente): string {
+  let texto = textos.get(r);
+  if (texto === undefined) {
+    texto = JSON.stringify(r);
+    textos.set(r, texto);
+  }
+  return texto;
+}
+
+const textoCola = (registros: readonly RegistroPendiente[]): string =>
+  `[${registros.map(textoRegistro).join(',')}]`;
+
+const esFotoRef = (f: unknown): f is FotoRef => esObjeto(f) && typeof f.path === 'string' && f.path !== '';
+
 /** `inicial` is the queue before anything is loaded (empty unless a test starts from one). */
 export function crearCola(
   kv: KeyValueStore,
@@ -60,6 +127,10 @@ export function crearCola(
 ): Cola {
   let registros: RegistroPendiente[] = [...inicial];
   let version = 0;
+  // The uuids of the last queue the store took, to tell which records live in memory only.
+  let guardados = new Set(registros.map((r) => r.uuid));
+  // An unreadable stored text still to be copied aside; nothing may store the queue over it before.
+  let copiaPendiente: string | null = null;
 
   // Memory changes at once; the listeners hear of it once the store has answered, whatever it said.
   async function cambio(como: 'agregado' | 'quitado' | 'intento'): Promise<Result<void, KvFailure>> {
@@ -69,14 +140,53 @@ export function crearCola(
     return guardado;
   }
 
-  function guardarCola(): Promise<Result<void, KvFailure>> {
-    return guardar(kv, CLAVE_COLA, registros);
+  async function guardarCola(): Promise<Result<void, KvFailure>> {
+    if (copiaPendiente !== null) {
+      const copia = await apartar(copiaPendiente);
+      if (!copia.ok) return copia;
+      copiaPendiente = null;
+    }
+    const foto = registros;
+    const guardado = await guardarTexto(kv, CLAVE_COLA, textoCola(foto));
+    if (guardado.ok) guardados = new Set(foto.map((r) => r.uuid));
+    return guardado;
+  }
+
+  // An earlier copy is never replaced: the text goes to the first key that is free or holds it already.
+  async function apartar(texto: string): Promise<Result<void, KvFailure>> {
+    for (let i = 1; i <= COPIAS_MAXIMAS; i++) {
+      const clave = i === 1 ? CLAVE_COLA_ILEGIBLE : `${CLAVE_COLA_ILEGIBLE}_${i}`;
+      const previa = await kv.get(clave);
+      if (!previa.ok) return previa;
+      if (previa.value === texto) return ok(undefined);
+      if (previa.value === null) return kv.set(clave, texto);
+    }
+    return fail('quota');
   }
 
   return {
     async cargar() {
-      registros = registrosDe<RegistroPendiente>(await leer<unknown>(kv, CLAVE_COLA, []));
+      const leido = await kv.get(CLAVE_COLA);
+      const texto = leido.ok ? leido.value : null;
+      let valor: unknown = null;
+      let ilegible = false;
+      if (texto !== null && texto.trim() !== '') {
+        try {
+          valor = JSON.parse(texto) as unknown;
+        } catch {
+          ilegible = true;
+        }
+        // A stored null holds nothing to lose; any other value that is no list might.
+        if (valor !== null && !Array.isArray(valor)) ilegible = true;
+      }
+      registros = ilegible ? [] : registrosDe<RegistroPendiente>(valor);
+      guardados = new Set(registros.map((r) => r.uuid));
       version++;
+      if (ilegible && texto !== null) {
+        copiaPendiente = texto;
+        if ((await apartar(texto)).ok) copiaPendiente = null;
+      }
+      return { ilegible };
     },
     registros: () => registros,
     primero: () => registros[0],
@@ -106,6 +216,18 @@ export function crearCola(
     itemColaDespacho: (idDespacho) =>
       registros.find((r): r is RegistroDespacho => esDeDespacho(r) && r.id_despacho === idDespacho),
     enviosEnCola: () => registros.filter((r): r is RegistroEnvio => r.accion === 'envio'),
-    fotoEnUso: (foto) => registros.some((r) => fotosDe(r).some((f) => esObjeto(f) && f.path === foto.path)),
+    fotoEnUso,
+    async borrarFotosLibres(item, fotos) {
+      for (const foto of fotosDe(item)) {
+        if (esFotoRef(foto) && !fotoEnUso(foto)) await fotos.borrar(foto);
+      }
+    },
+    deCuenta: (cuenta) => registros.filter((r) => esDeCuenta(r, cuenta)),
+    primeroDeCuenta: (cuenta) => registros.find((r) => esDeCuenta(r, cuenta)),
+    soloEnMemoria: () => registros.filter((r) => !guardados.has(r.uuid)).length,
   };
+
+  function fotoEnUso(foto: FotoRef): boolean {
+    return registros.some((r) => fotosDe(r).some((f) => esObjeto(f) && f.path === foto.path));
+  }
 }

@@ -51,15 +51,17 @@ export interface Marco {
 
 /**
  * What a data module says changed; the page's start-up decides what to redraw for each.
- * `ruta`: a new route document; `marcas`: local marks in it; `modo`: the driver chose a mode.
+ * `ruta`: a new route document; `marcas`: local marks in it; `modo`: the driver chose a mode;
+ * `sincronizacion`: a synchronisation was asked for (and may not start), started or ended.
  */
 export type Cambio =
   | { que: 'ruta' }
   | { que: 'marcas' }
   | { que: 'modo' }
   | { que: 'cola'; como: 'agregado' | 'quitado' | 'intento' }
-  | { que: 'rechazados' }
-  | { que: 'subidos' };
+  | { que: 'rechazados'; como: 'agregado' | 'vaciado' }
+  | { que: 'subidos' }
+  | { que: 'sincronizacion'; como: 'pedida' | 'inicio' | 'fin' };
 
 /**
  * State of the field-mode page. Each stored value has one owner that loads, changes and stores
@@ -85,6 +87,12 @@ export interface Terreno {
   readonly form: EstadoForm;
   /** Field session; null until start-up has read it. Written by start-up (inicio.ts) alone. */
   sesion: SesionTerreno | null;
+  /**
+   * True once a field API call was answered 401: the stored session is gone, no further field
+   * API call goes out, and the page leaves for the login as soon as nothing is being filled in.
+   * Written by the field API client (api.ts) alone.
+   */
+  sesionVencida: boolean;
   /** Written by the connectivity unit (red.ts) alone. */
   conectado: boolean;
   /** Written by the synchronisation (sincronizacion.ts) alone. */

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeAnswer } from '../../platform/http.fake.ts';
-import { $, avisoVisible, bulto, orden, ruta, terreno, textosTarjetas } from '../../test/unit/terreno.ts';
+import {
+  $,
+  avisoVisible,
+  bulto,
+  entrega,
+  orden,
+  ruta,
+  terreno,
+  textosTarjetas,
+} from '../../test/unit/terreno.ts';
 import { MSG_SESION_VENCIDA } from './api.ts';
 import { CLAVE_MENSAJE, K } from './claves.ts';
 import { actualizarRuta, MSG_RUTA } from './descarga.ts';
@@ -205,5 +214,67 @@ describe('actualizarRuta: the refresh button', () => {
     responder({ failure: 'transport' });
     await descarga;
     expect(boton().disabled).toBe(true);
+  });
+});
+
+describe('actualizarRuta: a download overlapping uploads and a store that refuses', () => {
+  /** A reply held until the test lets it go. */
+  function retenida() {
+    let soltar: (r: FakeAnswer) => void = () => {};
+    const respuesta = new Promise<FakeAnswer>((listo) => {
+      soltar = listo;
+    });
+    return { respuesta: () => respuesta, soltar: (r: FakeAnswer) => soltar(r) };
+  }
+  const conBulto = (n: string, marcas: Partial<ReturnType<typeof bulto>> = {}) =>
+    ruta({ ordenes: [orden({ id_encomienda: 7, bultos: [bulto({ num_bulto: n, ...marcas })] })] });
+
+  it('a reply whose request left before an upload was accepted keeps that upload’s mark', async () => {
+    const t = conRespuesta({ status: 500 }, { ruta: conBulto('X') });
+    const lenta = retenida();
+    t.p.http.responder('ruta.php', lenta.respuesta);
+    const descarga = actualizarRuta(t, true);
+    // Accepted while the download was on its way; the server's reply was built before it.
+    t.ruta.marcarBultoLocal(entrega({ id_encomienda: 7, num_bulto: 'X', nombre_receptor: 'Rosa' }), true);
+    lenta.soltar({ status: 200, data: conBulto('X') });
+    expect(await descarga).toBe(true);
+    expect(guardada(t).ordenes?.[0]?.bultos[0]).toMatchObject({ entregado: true, subido: true, estado: 5 });
+  });
+
+  it('a reply older than one already applied is dropped', async () => {
+    const t = conRespuesta({ status: 500 });
+    const vieja = retenida();
+    t.p.http.responder('ruta.php', vieja.respuesta);
+    const primera = actualizarRuta(t, true);
+    t.p.http.responder('ruta.php', { status: 200, data: ruta({ empresa: 'Nueva' }) });
+    expect(await actualizarRuta(t, true)).toBe(true);
+    vieja.soltar({ status: 200, data: ruta({ empresa: 'Vieja' }) });
+    await primera;
+    expect(guardada(t).empresa).toBe('Nueva');
+    expect(t.ruta.doc()?.empresa).toBe('Nueva');
+  });
+
+  it.each([false, true])(
+    'a document the phone will not store (silent %s) is shown and used, and the download fails with a fixed error',
+    async (silencioso) => {
+      const t = conRespuesta({
+        status: 200,
+        data: ruta({ ordenes: [orden({ orden_transporte: 'OT-NUEVA' })] }),
+      });
+      t.p.kv.fallarEscrituras = 'quota';
+      expect(await actualizarRuta(t, silencioso)).toBe(false);
+      expect(textosTarjetas()[0]).toContain('OT-NUEVA');
+      expect(guardada(t)).toEqual(GUARDADA);
+      t.p.clock.avanzar(60_000);
+      expect(avisoVisible()).toEqual({ texto: MSG_RUTA.noGuardada, nivel: 'error' });
+    },
+  );
+
+  it('a mode change the phone will not store keeps working without a notice', async () => {
+    const t = conRespuesta({ status: 500 });
+    t.p.kv.fallarEscrituras = 'quota';
+    await t.ruta.cambiarModo('despachos');
+    expect(t.ruta.modo()).toBe('despachos');
+    expect(avisoVisible()).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 import { fechaHoraLocal } from '../../shared/fecha.ts';
 import { html } from '../../shared/html.ts';
 import { esObjeto } from '../../shared/valores.ts';
-import { cerrarSesion, llamarApi, MSG_SESION_VENCIDA } from './api.ts';
+import { llamarApi, MSG_SESION_VENCIDA, vencerSesion } from './api.ts';
 import type { Terreno } from './contexto.ts';
 import { pintarRed } from './red.ts';
 import type { RutaDoc } from './tipos.ts';
@@ -14,6 +14,8 @@ export const MSG_RUTA = {
   noDescargada: 'No se pudo descargar la ruta. Inténtalo de nuevo en un momento.',
   actualizada: 'Ruta actualizada.',
   sinServidor: 'No se pudo conectar con el servidor. Se mantiene la ruta guardada.',
+  noGuardada:
+    'La ruta se descargó, pero no se pudo guardar en el teléfono. Libera espacio y vuelve a actualizar.',
 } as const;
 
 // Two downloads can overlap (the start-up's and the one at the end of a synchronisation): the
@@ -23,7 +25,9 @@ const descargasEnCurso = new WeakMap<Terreno, number>();
 /**
  * Downloads the route document. `silencioso` keeps the ordinary outcomes quiet; a 403 is told
  * anyway, so a driver whose access was withdrawn learns it at the next automatic download.
- * True when a new document was stored; in every other case the stored one stays as it was.
+ * True when a new document was stored; in every other case the stored one stays as it was. A
+ * document the phone would not store is still shown and used for this page's life, but counts as
+ * a failed download, with a notice that says so even when silent.
  */
 export async function actualizarRuta(t: Terreno, silencioso: boolean): Promise<boolean> {
   if (!t.conectado) {
@@ -47,6 +51,7 @@ export async function actualizarRuta(t: Terreno, silencioso: boolean): Promise<b
 }
 
 async function descargar(t: Terreno, silencioso: boolean): Promise<boolean> {
+  const ticket = t.ruta.pedirDescarga();
   const r = await llamarApi(t, 'ruta.php', { method: 'GET' });
   if (!r.ok) {
     if (!silencioso) t.marco.aviso(html`${MSG_RUTA.sinServidor}`, 'alerta');
@@ -54,7 +59,7 @@ async function descargar(t: Terreno, silencioso: boolean): Promise<boolean> {
   }
   const { status, data } = r.value;
   if (status === 401) {
-    await cerrarSesion(t, MSG_SESION_VENCIDA);
+    await vencerSesion(t, MSG_SESION_VENCIDA);
     return false;
   }
   const cuerpo = esObjeto(data) ? data : null;
@@ -69,8 +74,13 @@ async function descargar(t: Terreno, silencioso: boolean): Promise<boolean> {
   }
   const ruta = cuerpo as RutaDoc;
   ruta.fecha_descarga = fechaHoraLocal(t.p.clock.now());
-  // The owner stores it and says it changed; the page's wiring redraws the route screen.
-  await t.ruta.reemplazar(ruta);
+  // The owner stores it and says it changed; the page's wiring redraws the route screen. A reply
+  // overtaken by a later download's is dropped: what is on screen is newer already.
+  const guardado = await t.ruta.reemplazar(ruta, ticket);
+  if (guardado && !guardado.ok) {
+    t.marco.aviso(html`${MSG_RUTA.noGuardada}`, 'error', true);
+    return false;
+  }
   if (!silencioso) t.marco.aviso(html`${MSG_RUTA.actualizada}`, 'ok');
   return true;
 }

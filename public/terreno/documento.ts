@@ -10,6 +10,17 @@ import type { Modo, RegistroBulto, RegistroDespacho, RutaDoc } from './tipos.ts'
 export const CLAVE_MODO = 'terreno_modo';
 
 /**
+ * A route download, numbered as its request leaves, with the number of upload marks made until
+ * then: its reply must not undo what was uploaded while it was on its way.
+ */
+export interface TicketDescarga {
+  readonly numero: number;
+  readonly marcas: number;
+}
+
+type Marca = { bulto: RegistroBulto; subido: boolean } | { despacho: RegistroDespacho };
+
+/**
  * The route document and the active mode: the only code that loads, changes and stores
  * `terreno_ruta` and `terreno_modo` in field mode.
  */
@@ -20,8 +31,15 @@ export interface DocumentoRuta {
   doc(): RutaDoc | null;
   /** The active mode, always one the document offers. */
   modo(): Modo;
-  /** A downloaded document replaces the one in memory, marks and all, and is stored. */
-  reemplazar(nuevo: RutaDoc): Promise<Result<void, KvFailure>>;
+  /** Numbers a download as its request leaves; its reply is applied with this ticket. */
+  pedirDescarga(): TicketDescarga;
+  /**
+   * A downloaded document replaces the one in memory, marks and all, and is stored. With a
+   * ticket, a reply older than one already applied is dropped (null), and the marks of the
+   * uploads accepted since its request left are put into it again before it is stored. The
+   * document stays in memory when the store refuses it.
+   */
+  reemplazar(nuevo: RutaDoc, ticket?: TicketDescarga): Promise<Result<void, KvFailure> | null>;
   /** Stores the document with its marks (the synchronisation does it at the end of a run). */
   guardar(): Promise<Result<void, KvFailure> | null>;
   /** The active mode becomes the first available one when the document does not offer it; not stored. */
@@ -39,6 +57,30 @@ export interface DocumentoRuta {
   version(): number;
 }
 
+/** Puts one upload mark into `ruta`; false when the document holds no such package or dispatch. */
+function aplicarMarca(ruta: RutaDoc | null, marca: Marca): boolean {
+  if ('despacho' in marca) {
+    const despacho = despachosDe(ruta).find((d) => d.id_despacho === marca.despacho.id_despacho);
+    if (!despacho) return false;
+    despacho.cerrado_local = true;
+    return true;
+  }
+  const item = marca.bulto;
+  const orden = ordenesDe(ruta).find((o) => o.id_encomienda === item.id_encomienda);
+  const bulto = orden ? bultosDe(orden).find((b) => b.num_bulto === item.num_bulto) : undefined;
+  if (!bulto) return false;
+  if (item.accion === 'entrega') {
+    bulto.entregado = true;
+    bulto.estado = ESTADO.ENTREGADO;
+    bulto.subido = marca.subido;
+    bulto.receptor_nombre = item.nombre_receptor;
+  } else {
+    bulto.devuelto_local = true;
+    bulto.estado = ESTADO.DEVUELTO;
+  }
+  return true;
+}
+
 /** `inicial` is the state before anything is loaded (none unless a test starts from one). */
 export function crearDocumento(
   kv: KeyValueStore,
@@ -48,6 +90,10 @@ export function crearDocumento(
   let ruta: RutaDoc | null = inicial.ruta ?? null;
   let modo: Modo = inicial.modo ?? 'cargo';
   let version = 0;
+  let descargas = 0;
+  let aplicada = 0;
+  // Every upload mark of this page's life, in order; a download's reply replays those after its ticket.
+  const marcas: Marca[] = [];
 
   function normalizarModo(): void {
     const modos = modosDisponibles(ruta);
@@ -70,7 +116,13 @@ export function crearDocumento(
     },
     doc: () => ruta,
     modo: () => modo,
-    async reemplazar(nuevo) {
+    pedirDescarga: () => ({ numero: ++descargas, marcas: marcas.length }),
+    async reemplazar(nuevo, ticket) {
+      if (ticket) {
+        if (ticket.numero < aplicada) return null;
+        aplicada = ticket.numero;
+        for (const marca of marcas.slice(ticket.marcas)) aplicarMarca(nuevo, marca);
+      }
       ruta = nuevo;
       normalizarModo();
       version++;
@@ -94,25 +146,14 @@ export function crearDocumento(
       avisar({ que: 'modo' });
     },
     marcarBultoLocal(item, subido) {
-      const orden = ordenesDe(ruta).find((o) => o.id_encomienda === item.id_encomienda);
-      const bulto = orden ? bultosDe(orden).find((b) => b.num_bulto === item.num_bulto) : undefined;
-      if (!bulto) return;
-      if (item.accion === 'entrega') {
-        bulto.entregado = true;
-        bulto.estado = ESTADO.ENTREGADO;
-        bulto.subido = subido;
-        bulto.receptor_nombre = item.nombre_receptor;
-      } else {
-        bulto.devuelto_local = true;
-        bulto.estado = ESTADO.DEVUELTO;
-      }
-      marcado();
+      const marca = { bulto: item, subido };
+      marcas.push(marca);
+      if (aplicarMarca(ruta, marca)) marcado();
     },
     marcarDespachoLocal(item) {
-      const despacho = despachosDe(ruta).find((d) => d.id_despacho === item.id_despacho);
-      if (!despacho) return;
-      despacho.cerrado_local = true;
-      marcado();
+      const marca = { despacho: item };
+      marcas.push(marca);
+      if (aplicarMarca(ruta, marca)) marcado();
     },
     version: () => version,
   };

@@ -2,7 +2,7 @@ import { html } from '../../shared/html.ts';
 import { esObjeto } from '../../shared/valores.ts';
 import { estaAbierto, precargarLector, type ZARPAScanner } from '../lib/scanner/escaner.ts';
 import { abrirEntrega, abrirEntregaDespacho } from './acciones.ts';
-import { cerrarSesion, llamarApi, TIMEOUT_API_MS } from './api.ts';
+import { llamarApi, TIMEOUT_API_MS, vencerSesion } from './api.ts';
 import type { Terreno } from './contexto.ts';
 import { actualizarRuta } from './descarga.ts';
 import { bultosDe, despachos, enModoDespachos, ordenes } from './ruta.ts';
@@ -206,7 +206,7 @@ export async function cargarDespacho(t: Terreno, codigo: string, confirmarTraspa
   }
   const { status, data } = r.value;
   if (status === 401) {
-    await cerrarSesion(t, MSG_ESCANEO.sesion);
+    await vencerSesion(t, MSG_ESCANEO.sesion);
     return;
   }
   if (status === 403) {

@@ -4,11 +4,12 @@ import { fakePlatform } from '../../platform/fake.ts';
 import { fakePrivateFiles } from '../../platform/files.fake.ts';
 import { cargarPagina } from '../../test/unit/paginas.ts';
 import { $, entrega, envio, type TerrenoPrueba, terreno } from '../../test/unit/terreno.ts';
+import { CLAVE_COLA_ILEGIBLE } from './cola.ts';
 import { iniciarFormularios } from './formularios/iniciar.ts';
 import { abrirEntrega } from './formularios/vistaEntrega.ts';
 import { crearFotos, type Fotos } from './fotos.ts';
 import type { Lienzo } from './imagen.ts';
-import { barrerFotos, CLAVE_COLA_ILEGIBLE } from './inicio.ts';
+import { barrerFotos } from './inicio.ts';
 
 beforeEach(() => {
   cargarPagina('terreno.html');

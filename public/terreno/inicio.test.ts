@@ -8,6 +8,7 @@ import { entrega } from '../../test/unit/terreno.ts';
 import { llamarApi, MSG_SESION_VENCIDA, TIMEOUT_API_MS, TIMEOUT_SUBIDA_MS } from './api.ts';
 import { CLAVE_MENSAJE, K } from './claves.ts';
 import { boot } from './inicio.ts';
+import { entornoVersion } from './version.ts';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const aviso = () => ($('aviso-global').hidden ? null : $('aviso-global').textContent);
@@ -235,5 +236,76 @@ describe('llamarApi', () => {
     });
     expect(r).toEqual({ ok: false, reason: esperado });
     expect(p.http.enviados[0]?.timeoutMs).toBe(TIMEOUT_SUBIDA_MS);
+  });
+});
+
+describe('start-up with records of the queue', () => {
+  const otra = { cuenta_host: 'otra.test', cuenta_email: 'pedro@otra.cl' };
+
+  it.each([
+    ['not JSON', '{no json'],
+    ['JSON that is no list', '{"uuid":"a"}'],
+  ])(
+    'a stored queue that is %s is copied aside, never written over, and the driver is told',
+    async (_c, texto) => {
+      const p = plataforma({ [K.sesion]: sesion(), [K.ruta]: '{"ok":true}', [K.cola]: texto });
+      const t = await boot(p, document);
+      expect(p.kv.datos.get('terreno_cola_ilegible')).toBe(texto);
+      expect(aviso()).toBe(
+        'No se pudieron leer los registros guardados; se guardó una copia para soporte. Avisa a oficina.',
+      );
+      expect($('aviso-global').className).toBe('aviso error');
+      await t.cola.agregar([registro('n')]);
+      expect(p.kv.datos.get('terreno_cola_ilegible')).toBe(texto);
+    },
+  );
+
+  it('an earlier copy is kept: the next unreadable queue takes the next key', async () => {
+    const p = plataforma({
+      [K.sesion]: sesion(),
+      [K.ruta]: '{"ok":true}',
+      [K.cola]: 'segunda',
+      terreno_cola_ilegible: 'primera',
+    });
+    await boot(p, document);
+    expect(p.kv.datos.get('terreno_cola_ilegible')).toBe('primera');
+    expect(p.kv.datos.get('terreno_cola_ilegible_2')).toBe('segunda');
+  });
+
+  it('while the copy cannot be stored, the unreadable queue is not written over', async () => {
+    const p = plataforma({ [K.sesion]: sesion(), [K.ruta]: '{"ok":true}', [K.cola]: '{roto' });
+    const set = p.kv.set.bind(p.kv);
+    let copiaFalla = true;
+    p.kv.set = (k, v) =>
+      k.startsWith('terreno_cola_ilegible') && copiaFalla
+        ? Promise.resolve({ ok: false, reason: 'quota' })
+        : set(k, v);
+    const t = await boot(p, document);
+    expect((await t.cola.agregar([registro('n')])).ok).toBe(false);
+    expect(p.kv.datos.get(K.cola)).toBe('{roto');
+    copiaFalla = false;
+    expect((await t.cola.guardar()).ok).toBe(true);
+    expect(p.kv.datos.get('terreno_cola_ilegible')).toBe('{roto');
+    expect(JSON.parse(p.kv.datos.get(K.cola) ?? '[]')).toHaveLength(1);
+  });
+
+  it('with only another account’s records it downloads the route instead of uploading them', async () => {
+    const p = plataforma(
+      { [K.sesion]: sesion(), [K.ruta]: '{"ok":true}', [K.cola]: JSON.stringify([entrega({ ...otra })]) },
+      true,
+    );
+    await boot(p, document);
+    expect(p.http.enviados.map((r) => r.url.split('/').pop())).toEqual(['ruta.php']);
+  });
+
+  it('"Cerrar sesión" and the update notice count only this account’s and untagged records', async () => {
+    const cola = [entrega({ ...otra }), registro('a'), entrega({ uuid: 'b', num_bulto: 'b', ...otra })];
+    const p = plataforma({ [K.sesion]: sesion(), [K.ruta]: '{"ok":true}', [K.cola]: JSON.stringify(cola) });
+    const t = await boot(p, document);
+    $('btn-salir').click();
+    expect($('popup-texto').querySelector('b')?.textContent).toBe('Tienes 1 registro sin subir.');
+    expect(entornoVersion(t).pendientes()).toBe(1);
+    // The badge and "Por subir" still count every record on the phone.
+    expect($('badge-cola').textContent).toBe('3');
   });
 });

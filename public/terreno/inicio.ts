@@ -5,7 +5,7 @@ import { leerSesion, sesionUsable } from '../../shared/sesion.ts';
 import { crearZARPAScanner } from '../lib/scanner/escaner.ts';
 import { cerrarSesion, MSG_SESION_VENCIDA, PAGINA_LOGIN } from './api.ts';
 import { K } from './claves.ts';
-import { crearCola } from './cola.ts';
+import { CLAVE_COLA_ILEGIBLE, crearCola } from './cola.ts';
 import type { Cambio, Marco, Terreno } from './contexto.ts';
 import { actualizarRuta } from './descarga.ts';
 import { crearDocumento } from './documento.ts';
@@ -14,18 +14,21 @@ import { crearEstadoForm, fotoDelForm } from './formularios/estado.ts';
 import { iniciarFormularios } from './formularios/iniciar.ts';
 import { barrerFotosHuerfanas, crearFotos } from './fotos.ts';
 import { lienzoPagina } from './lienzo.ts';
-import { iniciarLista, limpiarBusqueda, renderRuta, renderTodo } from './lista.ts';
+import { iniciarLista, limpiarBusqueda, renderCabecera, renderRuta, renderTodo } from './lista.ts';
 import { crearMarco } from './marco.ts';
 import { iniciarNavegacion } from './navegacion.ts';
 import { crearRechazados } from './rechazados.ts';
 import { leerConexion, pintarRed, ponerConexion } from './red.ts';
-import { sincronizar } from './sincronizacion.ts';
+import { pendientesDeCuenta, pulsarSincronizar, sincronizar } from './sincronizacion.ts';
 import { crearSubidos } from './subidos.ts';
 import type { Modo, Rechazado, RegistroPendiente, RutaDoc, Subidos } from './tipos.ts';
 import { revisarVersion } from './version.ts';
 
 // Start-up of field mode and the page's wiring: the controls, the platform's events, and what is
 // redrawn when a data owner says that something changed.
+
+export const MSG_COLA_ILEGIBLE =
+  'No se pudieron leer los registros guardados; se guardó una copia para soporte. Avisa a oficina.';
 
 function cuerpoCerrarSesion(n: number) {
   const pendientes =
@@ -50,13 +53,14 @@ function conectarControles(t: Terreno): void {
     ev.preventDefault();
     marco.popup(
       'Cerrar sesión',
-      cuerpoCerrarSesion(t.cola.registros().length),
+      // Another account's records stay on the phone and are not this driver's to worry about.
+      cuerpoCerrarSesion(pendientesDeCuenta(t)),
       () => void cerrarSesion(t),
       'Cerrar sesión',
     );
   });
   marco.el('btn-actualizar').addEventListener('click', () => void actualizarRuta(t, false));
-  marco.el('btn-sincronizar').addEventListener('click', () => void sincronizar(t));
+  marco.el('btn-sincronizar').addEventListener('click', () => pulsarSincronizar(t));
   iniciarLista(t);
   iniciarNavegacion(t);
   iniciarFormularios(t);
@@ -84,8 +88,8 @@ function escucharPlataforma(t: Terreno): void {
 /**
  * What each change redraws. A new document redraws the whole screen; a new mode also starts with
  * an empty search. Queue changes made by a synchronisation, and the marks it puts into the
- * document, are drawn by the synchronisation itself at the end of its run; until then the list's
- * card cache sees them through the owners' version numbers.
+ * document, are drawn once at the end of its run; until then the list's card cache sees them
+ * through the owners' version numbers. A run asked for or started redraws the header alone.
  */
 export function redibujarAlCambiar(t: Terreno): void {
   t.cambios.escuchar((cambio) => {
@@ -100,19 +104,20 @@ export function redibujarAlCambiar(t: Terreno): void {
       case 'cola':
         if (cambio.como === 'agregado') renderTodo(t);
         break;
-      case 'marcas':
       case 'rechazados':
+        // The driver emptied the list: the route view's access to it goes at once.
+        if (cambio.como === 'vaciado') renderRuta(t);
+        break;
+      case 'sincronizacion':
+        if (cambio.como === 'fin') renderTodo(t);
+        else renderCabecera(t);
+        break;
+      case 'marcas':
       case 'subidos':
         break;
     }
   });
 }
-
-/**
- * Copies of a stored queue that could not be read (later ones numbered after it, "…_2"); their
- * records may refer to stored photos.
- */
-export const CLAVE_COLA_ILEGIBLE = 'terreno_cola_ilegible';
 
 /**
  * Deletes the photos of forms left without saving. Only when the stored queue was read for what it
@@ -168,6 +173,7 @@ export function estadoInicial(p: Platform, doc: Document, marco: Marco, datos: D
     fotos: crearFotos(p, () => marco.el<HTMLInputElement>('foto-input'), lienzoPagina(doc)),
     form: crearEstadoForm(),
     sesion: null,
+    sesionVencida: false,
     conectado: false,
     sincronizando: false,
     descargandoRuta: false,
@@ -190,7 +196,7 @@ export async function boot(p: Platform, doc: Document = document): Promise<Terre
   }
 
   await t.ruta.cargar();
-  await t.cola.cargar();
+  const cola = await t.cola.cargar();
   await t.rechazados.cargar();
   await t.subidos.cargar();
   void barrerFotos(t);
@@ -200,9 +206,11 @@ export async function boot(p: Platform, doc: Document = document): Promise<Terre
   await leerConexion(t);
   renderTodo(t);
   programarPrecarga(t);
+  if (cola.ilegible) t.marco.aviso(html`${MSG_COLA_ILEGIBLE}`, 'error', true);
 
   if (t.conectado) {
-    if (t.cola.registros().length > 0) await sincronizar(t);
+    // Another account's records are not uploaded under this session: they hold back no download.
+    if (pendientesDeCuenta(t) > 0) await sincronizar(t);
     else void actualizarRuta(t, t.ruta.doc() !== null);
     void revisarVersion(t);
   } else if (!t.ruta.doc()) {

@@ -1,9 +1,9 @@
 import type { KeyValueStore, KvFailure } from '../../platform/kv.ts';
 import type { Result } from '../../platform/result.ts';
 import { guardar, leer } from '../../shared/almacen.ts';
-import { registrosDe } from '../../shared/valores.ts';
+import { registrosDe, textoDe } from '../../shared/valores.ts';
 import type { Cambio } from './contexto.ts';
-import type { Rechazado } from './tipos.ts';
+import type { Rechazado, RegistroPendiente } from './tipos.ts';
 
 export const CLAVE_RECHAZADOS = 'terreno_rechazados';
 
@@ -12,10 +12,33 @@ export interface Rechazados {
   /** Reads the stored list; a missing or unreadable one is empty, entries that are no records go. */
   cargar(): Promise<void>;
   registros(): readonly Rechazado[];
-  /** Appends one at the end and stores the list; it stays in memory when the store refuses it. */
+  /**
+   * Appends one at the end and stores the list; it stays in memory when the store refuses it.
+   * One already listed (same `uuid`, after a run cut short between its two stores) is not added
+   * again, but the list is stored all the same.
+   */
   agregar(rechazado: Rechazado): Promise<Result<void, KvFailure>>;
   /** Empties the list and stores the empty list. */
   vaciar(): Promise<Result<void, KvFailure>>;
+}
+
+/**
+ * What is kept of a refused record, in the stored field order; a field the pending record does
+ * not have, and a reason the server did not give, are left out.
+ */
+export function rechazadoDe(r: RegistroPendiente, motivo: string, detalle: string): Rechazado {
+  const campos = r as unknown as Record<string, unknown>;
+  const rechazado: Record<string, unknown> = { uuid: r.uuid };
+  for (const campo of ['orden_transporte', 'num_bulto', 'id_despacho'] as const) {
+    if (campos[campo] !== undefined) rechazado[campo] = campos[campo];
+  }
+  rechazado.accion = r.accion;
+  rechazado.destinatario = r.accion === 'envio' ? textoDe(r.destinatario_nombre) : '';
+  rechazado.comuna = r.accion === 'envio' ? textoDe(r.comuna_nombre) : '';
+  if (motivo) rechazado.motivo = motivo;
+  rechazado.detalle = detalle;
+  rechazado.fecha = textoDe(r.fecha_dispositivo);
+  return rechazado as unknown as Rechazado;
 }
 
 /** `inicial` is the list before anything is loaded (empty unless a test starts from one). */
@@ -26,10 +49,13 @@ export function crearRechazados(
 ): Rechazados {
   let registros: Rechazado[] = [...inicial];
 
-  async function cambiar(nuevos: Rechazado[]): Promise<Result<void, KvFailure>> {
+  async function cambiar(
+    nuevos: Rechazado[],
+    como: 'agregado' | 'vaciado',
+  ): Promise<Result<void, KvFailure>> {
     registros = nuevos;
     const guardado = await guardar(kv, CLAVE_RECHAZADOS, registros);
-    avisar({ que: 'rechazados' });
+    avisar({ que: 'rechazados', como });
     return guardado;
   }
 
@@ -38,7 +64,11 @@ export function crearRechazados(
       registros = registrosDe<Rechazado>(await leer<unknown>(kv, CLAVE_RECHAZADOS, []));
     },
     registros: () => registros,
-    agregar: (rechazado) => cambiar([...registros, rechazado]),
-    vaciar: () => cambiar([]),
+    agregar: (rechazado) =>
+      cambiar(
+        registros.some((r) => r.uuid === rechazado.uuid) ? registros : [...registros, rechazado],
+        'agregado',
+      ),
+    vaciar: () => cambiar([], 'vaciado'),
   };
 }

@@ -1,11 +1,24 @@
 import { type Html, html } from '../../shared/html.ts';
 import type { Terreno } from './contexto.ts';
-import { sincronizar } from './sincronizacion.ts';
+import { MSG_NO_GUARDADO, sincronizar } from './sincronizacion.ts';
 import type { RegistroPendiente } from './tipos.ts';
 
-/** Shown instead of the form's confirmation when the phone would not store the queue. */
-export const MSG_NO_GUARDADO =
-  'No se pudo guardar en el teléfono. No cierres la app hasta que se suba el registro y libera espacio.';
+export { MSG_NO_GUARDADO };
+
+/**
+ * The records as they are queued: each one tagged, when the form did not tag it, with the account
+ * of the session it was saved under, after `intentos`. The tags are never uploaded; they keep a
+ * record from going up under another driver's token.
+ */
+function conCuenta(t: Terreno, registros: readonly RegistroPendiente[]): RegistroPendiente[] {
+  const sesion = t.sesion;
+  if (!sesion) return [...registros];
+  return registros.map((r) =>
+    r.cuenta_host === undefined && r.cuenta_email === undefined
+      ? { ...r, cuenta_host: sesion.host, cuenta_email: sesion.email }
+      : r,
+  );
+}
 
 /**
  * The save step of every form: the records go to the end of the queue, the queue is stored and
@@ -22,7 +35,7 @@ export async function registrar(
   avisoOk: Html,
 ): Promise<boolean> {
   if (registros.length === 0) return true;
-  const guardado = await t.cola.agregar(registros);
+  const guardado = await t.cola.agregar(conCuenta(t, registros));
   t.marco.showView('view-ruta');
   if (guardado.ok) t.marco.aviso(avisoOk, 'ok');
   else t.marco.aviso(html`${MSG_NO_GUARDADO}`, 'error', true);

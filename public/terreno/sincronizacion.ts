@@ -1,4 +1,367 @@
-import type { Terreno } from './contexto.ts';
+import type { MultipartPart } from '../../platform/http.ts';
+import { fechaLocal } from '../../shared/fecha.ts';
+import { type Html, html, unir } from '../../shared/html.ts';
+import { esObjeto, textoDe } from '../../shared/valores.ts';
+import type { AlmacenFotos } from './almacenFotos.ts';
+import { llamarApi, vencerSesion } from './api.ts';
+import type { CuentaSesion } from './cola.ts';
+import type { NivelAviso, Terreno } from './contexto.ts';
+import { actualizarRuta } from './descarga.ts';
+import { rechazadoDe } from './rechazados.ts';
+import type { RegistroPendiente } from './tipos.ts';
 
-/** Uploads the queue, oldest first, one record at a time. */
-export async function sincronizar(_t: Terreno): Promise<void> {}
+// The upload of the queue: oldest first, one record at a time, each settled by the server's
+// answer. Every settled record is stored as it settles (route mark, queue, rejected list,
+// counter), so a run cut short at any point loses at most the answer of the record in flight,
+// which is then sent again under the same uuid and answered again by the server.
+
+export const MSG_SYNC = {
+  vacia: 'No hay registros pendientes de subir.',
+  sinConexion: 'Sin conexión: los registros se subirán solos cuando vuelva la señal.',
+  noSubido: 'No se pudo subir. Se reintentará en cuanto vuelva la conexión.',
+  sesionVencida:
+    'Tu sesión venció. Inicia sesión de nuevo: los registros pendientes siguen guardados en el teléfono.',
+} as const;
+
+/** Said whenever records live in memory only because the phone would not store the queue. */
+export const MSG_NO_GUARDADO =
+  'No se pudo guardar en el teléfono. No cierres la app hasta que se suba el registro y libera espacio.';
+
+/** The records another account saved on this phone, which this session leaves queued. */
+export function textoOtraCuenta(n: number): string {
+  return n === 1
+    ? '1 registro guardado con otra cuenta sigue en este teléfono.'
+    : `${n} registros guardados con otra cuenta siguen en este teléfono.`;
+}
+
+/** The account of the field session in memory, which records are tagged with and uploaded under. */
+export function cuentaDe(t: Terreno): CuentaSesion | null {
+  return t.sesion ? { host: t.sesion.host, email: t.sesion.email } : null;
+}
+
+/** Records this driver has waiting: their own and the untagged ones, not another account's. */
+export function pendientesDeCuenta(t: Terreno): number {
+  return t.cola.deCuenta(cuentaDe(t)).length;
+}
+
+const ARCHIVO: Record<RegistroPendiente['accion'], string> = {
+  entrega: 'entrega.php',
+  devolucion: 'entrega.php',
+  entrega_despacho: 'entrega-despacho.php',
+  devolucion_despacho: 'entrega-despacho.php',
+  envio: 'envio.php',
+};
+
+const CAMPOS_ENVIO = [
+  'remitente_nombre',
+  'remitente_rut',
+  'remitente_telefono',
+  'direccion_retiro',
+  'destinatario_nombre',
+  'destinatario_rut',
+  'destinatario_celular',
+  'id_ciudad_destino',
+  'entrega_tipo',
+  'direccion',
+  'id_sucursal_destino',
+  'cant_bultos',
+  'kg_total',
+  'tipo_operacion',
+  'valor_flete',
+  'tipo_pago',
+  'observacion',
+] as const;
+
+/** A record's value as a form part: numbers in plain decimal, anything missing or null empty. */
+function valor(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
+}
+
+function tipoPagoEntrega(v: unknown): string {
+  const n = Number(v);
+  return v !== null && v !== '' && Number.isFinite(n) && n !== 0 ? String(n) : '1';
+}
+
+/**
+ * Adds the file parts of the photo fields `campos`, in that order: each one the record holds
+ * whose bytes can be read, named by its field, as "{uuid}_{campo}.jpg". A photo that is gone
+ * or unreadable is left out and the record goes up without it.
+ */
+export async function adjuntarFotos(
+  partes: MultipartPart[],
+  r: RegistroPendiente,
+  campos: readonly string[],
+  fotos: AlmacenFotos,
+): Promise<void> {
+  const deRegistro: unknown = r.fotos;
+  if (!esObjeto(deRegistro)) return;
+  for (const campo of campos) {
+    const ref = deRegistro[campo];
+    if (!esObjeto(ref) || typeof ref.path !== 'string' || ref.path === '') continue;
+    let blob: Blob | null = null;
+    try {
+      blob = await fotos.blob({ path: ref.path, web: textoDe(ref.web) });
+    } catch {
+      blob = null;
+    }
+    if (blob)
+      partes.push({ name: campo, file: blob, filename: `${r.uuid}_${campo}.jpg`, contentType: 'image/jpeg' });
+  }
+}
+
+/** The form body of one record's upload, its parts in the order the tenant server reads them. */
+export async function partesDe(r: RegistroPendiente, fotos: AlmacenFotos): Promise<MultipartPart[]> {
+  const partes: MultipartPart[] = [];
+  const texto = (name: string, v: unknown) => partes.push({ name, value: valor(v) });
+  texto('uuid', r.uuid);
+  texto('fecha_dispositivo', r.fecha_dispositivo);
+  switch (r.accion) {
+    case 'envio':
+      for (const campo of CAMPOS_ENVIO) texto(campo, r[campo]);
+      await adjuntarFotos(partes, r, ['img_envio'], fotos);
+      break;
+    case 'entrega':
+    case 'devolucion':
+    case 'entrega_despacho':
+    case 'devolucion_despacho': {
+      const deDespacho = r.accion === 'entrega_despacho' || r.accion === 'devolucion_despacho';
+      if (deDespacho) texto('id_despacho', r.id_despacho);
+      else texto('num_bulto', r.num_bulto);
+      const entrega = r.accion === 'entrega' || r.accion === 'entrega_despacho';
+      texto('accion', entrega ? 'entrega' : 'devolucion');
+      texto('obs_entrega', r.obs_entrega);
+      if (r.accion === 'entrega' || r.accion === 'entrega_despacho') {
+        texto('nombre_receptor', r.nombre_receptor);
+        texto('rut_receptor', r.rut_receptor);
+        texto('confirmo_cobro', Number(r.confirmo_cobro) === 1 ? '1' : '0');
+        texto('tipo_pago_entrega', tipoPagoEntrega(r.tipo_pago));
+        await adjuntarFotos(partes, r, ['img_entrega', 'img_documento'], fotos);
+      }
+      break;
+    }
+  }
+  return partes;
+}
+
+/** How the server settled one record, or why it did not. */
+type Desenlace =
+  | { tipo: 'aceptado'; respuesta: Record<string, unknown> }
+  | { tipo: 'rechazado'; motivo: string; detalle: string }
+  | { tipo: 'vencida' }
+  | { tipo: 'error' }
+  | { tipo: 'sinRespuesta' };
+
+/** The order of the tests decides mixed replies: 401, then `ok`, then `rechazado`, then 403. */
+export function desenlaceDe(status: number, data: unknown): Desenlace {
+  const cuerpo = esObjeto(data) ? data : null;
+  if (status === 401) return { tipo: 'vencida' };
+  if (cuerpo?.ok === true) return { tipo: 'aceptado', respuesta: cuerpo };
+  if (cuerpo?.rechazado === true) {
+    return {
+      tipo: 'rechazado',
+      motivo: textoDe(cuerpo.motivo),
+      detalle: textoDe(cuerpo.transportista) || textoDe(cuerpo.receptor_nombre),
+    };
+  }
+  if (status === 403)
+    return {
+      tipo: 'rechazado',
+      motivo: cuerpo?.motivo === 'sin_permiso' ? 'sin_permiso' : 'sin_acceso',
+      detalle: '',
+    };
+  return { tipo: 'error' };
+}
+
+async function subir(t: Terreno, r: RegistroPendiente): Promise<Desenlace> {
+  const parts = await partesDe(r, t.fotos);
+  const respuesta = await llamarApi(t, ARCHIVO[r.accion], {
+    method: 'POST',
+    body: { kind: 'multipart', parts },
+  });
+  if (!respuesta.ok) return { tipo: 'sinRespuesta' };
+  return desenlaceDe(respuesta.value.status, respuesta.value.data);
+}
+
+/** What one run did, for its closing notice. */
+interface Corrida {
+  aceptados: number;
+  rechazados: number;
+  detenida: boolean;
+  /** The pickup and collection notices of the run, in the order they were shown. */
+  avisos: Html[];
+  cobroNoRegistrado: boolean;
+  /** When the run last put up a notice of its own (clock milliseconds). */
+  ultimoAviso: number;
+}
+
+/**
+ * A run's notices come closer together than this only when the uploads are quicker than anyone
+ * can read: those are left to the closing notice, which repeats them all, instead of repainting
+ * the screen for every record.
+ */
+export const ESPACIO_AVISOS_MS = 400;
+
+function avisoDeCorrida(t: Terreno, c: Corrida, texto: Html, nivel: NivelAviso, fijo: boolean): void {
+  const ahora = t.p.clock.now();
+  if (ahora - c.ultimoAviso < ESPACIO_AVISOS_MS) return;
+  c.ultimoAviso = ahora;
+  t.marco.aviso(texto, nivel, fijo);
+}
+
+const esDeDespacho = (r: RegistroPendiente) =>
+  r.accion === 'entrega_despacho' || r.accion === 'devolucion_despacho';
+
+async function aceptar(t: Terreno, r: RegistroPendiente, respuesta: Record<string, unknown>, c: Corrida) {
+  if (r.accion === 'entrega_despacho' || r.accion === 'devolucion_despacho') t.ruta.marcarDespachoLocal(r);
+  else if (r.accion === 'entrega' || r.accion === 'devolucion') t.ruta.marcarBultoLocal(r, true);
+  // Mark first, then let go of the record, then count it: whatever point a closed app stops at,
+  // the package is never offered again and never counted twice.
+  if (r.accion !== 'envio') await t.ruta.guardar();
+  await t.cola.quitar(r.uuid);
+  await t.cola.borrarFotosLibres(r, t.fotos);
+  await t.subidos.sumar(1, fechaLocal(t.p.clock.now()));
+  c.aceptados++;
+
+  if (r.accion === 'envio') {
+    const ot = textoDe(respuesta.orden_transporte);
+    if (ot) {
+      const valorizar = respuesta.por_valorizar === true ? ' · por valorizar en oficina' : '';
+      const aviso = html`Envío a <b>${textoDe(r.destinatario_nombre)}</b> creado: OT <b>${ot}</b>${valorizar}.`;
+      c.avisos.push(aviso);
+      avisoDeCorrida(t, c, aviso, 'ok', false);
+    }
+  }
+  const cobro = textoDe(respuesta.cobro_mensaje);
+  if (cobro) {
+    const donde = esDeDespacho(r)
+      ? `el despacho N° ${textoDe((r as { id_despacho?: unknown }).id_despacho)}`
+      : textoDe((r as { orden_transporte?: unknown }).orden_transporte);
+    const aviso = html`<b>Cobro no registrado en ${donde}:</b> ${cobro}`;
+    c.avisos.push(aviso);
+    c.cobroNoRegistrado = true;
+    avisoDeCorrida(t, c, aviso, 'alerta', true);
+  }
+}
+
+/** False when the rejected list could not be stored: the record then stays queued, nothing lost. */
+async function rechazar(t: Terreno, r: RegistroPendiente, motivo: string, detalle: string): Promise<boolean> {
+  const guardado = await t.rechazados.agregar(rechazadoDe(r, motivo, detalle));
+  if (!guardado.ok) return false;
+  await t.cola.quitar(r.uuid);
+  await t.cola.borrarFotosLibres(r, t.fotos);
+  return true;
+}
+
+/** The notice that closes a run, or null when the run settled nothing and was not stopped. */
+export function avisoCierre(
+  c: Corrida,
+  otraCuenta: number,
+  soloEnMemoria: boolean,
+): { texto: Html; nivel: NivelAviso; fijo: boolean } | null {
+  const piezas: Html[] = [];
+  let nivel: NivelAviso = 'ok';
+  let fijo = false;
+  if (c.aceptados > 0 || c.rechazados > 0) {
+    if (c.aceptados > 0) {
+      const s = c.aceptados > 1 ? 's' : '';
+      piezas.push(html`${c.aceptados} registro${s} subido${s}.`);
+    }
+    if (c.rechazados > 0) {
+      const verbo = c.rechazados > 1 ? 'fueron aceptados' : 'fue aceptado';
+      piezas.push(html`${c.rechazados} no ${verbo}: revisa "Registros no subidos".`);
+      nivel = 'alerta';
+      fijo = true;
+    }
+  } else if (c.detenida) {
+    piezas.push(html`${MSG_SYNC.noSubido}`);
+    nivel = 'alerta';
+  } else {
+    return null;
+  }
+  piezas.push(...c.avisos);
+  if (c.cobroNoRegistrado) {
+    nivel = 'alerta';
+    fijo = true;
+  }
+  if (otraCuenta > 0) piezas.push(html`${textoOtraCuenta(otraCuenta)}`);
+  if (soloEnMemoria) {
+    piezas.push(html`${MSG_NO_GUARDADO}`);
+    nivel = 'error';
+    fijo = true;
+  }
+  return { texto: unir(piezas, html` `), nivel, fijo };
+}
+
+/**
+ * Uploads this account's records, oldest first and one at a time, until none is left or one
+ * cannot be settled. Does nothing but redraw the header when it may not start. The running flag
+ * is set before anything is awaited, so of two triggers arriving together only one runs.
+ */
+export async function sincronizar(t: Terreno): Promise<void> {
+  const cuenta = cuentaDe(t);
+  if (!t.conectado || t.sincronizando || !t.sesion || t.sesionVencida || !t.cola.primeroDeCuenta(cuenta)) {
+    t.cambios.avisar({ que: 'sincronizacion', como: 'pedida' });
+    return;
+  }
+  t.sincronizando = true;
+  t.cambios.avisar({ que: 'sincronizacion', como: 'inicio' });
+  const c: Corrida = {
+    aceptados: 0,
+    rechazados: 0,
+    detenida: false,
+    avisos: [],
+    cobroNoRegistrado: false,
+    ultimoAviso: Number.NEGATIVE_INFINITY,
+  };
+  try {
+    while (!c.detenida) {
+      // The queue is read afresh before every request: a record saved meanwhile goes up in this run.
+      const r = t.cola.primeroDeCuenta(cuenta);
+      if (!r) break;
+      const desenlace = await subir(t, r);
+      switch (desenlace.tipo) {
+        case 'vencida':
+          t.sincronizando = false;
+          t.cambios.avisar({ que: 'sincronizacion', como: 'pedida' });
+          await vencerSesion(t, MSG_SYNC.sesionVencida);
+          return;
+        case 'aceptado':
+          await aceptar(t, r, desenlace.respuesta, c);
+          break;
+        case 'rechazado':
+          if (await rechazar(t, r, desenlace.motivo, desenlace.detalle)) c.rechazados++;
+          else c.detenida = true;
+          break;
+        case 'error':
+          await t.cola.sumarIntento(r.uuid);
+          c.detenida = true;
+          break;
+        case 'sinRespuesta':
+          c.detenida = true;
+          break;
+      }
+    }
+  } catch {
+    // Nothing here throws by design; should something still do, the run stops with the record first.
+    c.detenida = true;
+  }
+  t.sincronizando = false;
+  t.cambios.avisar({ que: 'sincronizacion', como: 'fin' });
+
+  const quedan = t.cola.deCuenta(cuenta).length;
+  const cierre = avisoCierre(c, t.cola.registros().length - quedan, t.cola.soloEnMemoria() > 0);
+  if (cierre) t.marco.aviso(cierre.texto, cierre.nivel, cierre.fijo);
+  // A pickup accepted in this run has become a transport order: the fresh route brings it.
+  if (quedan === 0 && t.conectado) void actualizarRuta(t, true);
+}
+
+/** The "Sincronizar" button: says why nothing is sent, or starts a run. */
+export function pulsarSincronizar(t: Terreno): void {
+  const total = t.cola.registros().length;
+  const propios = pendientesDeCuenta(t);
+  if (total === 0) t.marco.aviso(html`${MSG_SYNC.vacia}`, 'info');
+  else if (propios === 0) t.marco.aviso(html`${textoOtraCuenta(total)}`, 'info');
+  else if (!t.conectado) t.marco.aviso(html`${MSG_SYNC.sinConexion}`, 'alerta');
+  else void sincronizar(t);
+}

@@ -103,6 +103,13 @@ interface RegistroBase {
   fotos: FotosEntrega | FotosEnvio;
   /** Upload attempts that ended in a server error. */
   intentos: number;
+  /**
+   * The tenant host and e-mail of the session that saved the record, stored after `intentos`
+   * and never uploaded: a record is sent only under the account that made it. Records saved
+   * before they existed have neither.
+   */
+  cuenta_host?: string;
+  cuenta_email?: string;
 }
 
 /** A delivery of one package of a transport order. */

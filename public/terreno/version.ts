@@ -5,7 +5,7 @@ import {
 } from '../actualizacion/aviso-terreno.ts';
 import type { Terreno } from './contexto.ts';
 import { escanerAbierto } from './escaneo.ts';
-import { sincronizar } from './sincronizacion.ts';
+import { pendientesDeCuenta, sincronizar } from './sincronizacion.ts';
 
 /** How the update notice reads field mode's state and reaches its frame. */
 export function entornoVersion(t: Terreno): EntornoVersionTerreno {
@@ -16,7 +16,8 @@ export function entornoVersion(t: Terreno): EntornoVersionTerreno {
     popupAbierto: () => t.marco.popupAbierto(),
     sincronizando: () => t.sincronizando,
     escanerAbierto: () => escanerAbierto(t),
-    pendientes: () => t.cola.registros().length,
+    // Another account's records never hold back a mandatory update: they stay on the phone through it.
+    pendientes: () => pendientesDeCuenta(t),
     sincronizar: () => void sincronizar(t),
     popup: (titulo, cuerpo, onSi, textoSi, opciones) =>
       t.marco.popup(titulo, cuerpo, onSi, textoSi, opciones),

@@ -1,0 +1,695 @@
+import { describe, expect, it } from 'vitest';
+import type { FakeAnswer } from '../../platform/http.fake.ts';
+import type { HttpRequest, MultipartPart } from '../../platform/http.ts';
+import { html } from '../../shared/html.ts';
+import {
+  $,
+  avisoVisible,
+  bulto,
+  despacho,
+  devolucion,
+  devolucionDespacho,
+  type Escenario,
+  entrega,
+  entregaDespacho,
+  envio,
+  HOY,
+  orden,
+  ruta,
+  type TerrenoPrueba,
+  terreno,
+} from '../../test/unit/terreno.ts';
+import { PREFIJO_FOTO } from './fotos.ts';
+
+const clavePagina = (path: string): string => PREFIJO_FOTO + path;
+
+import { MSG_TERMINA_REGISTRO } from './api.ts';
+import { CLAVE_MENSAJE, K } from './claves.ts';
+import { registrar } from './registrar.ts';
+import {
+  ESPACIO_AVISOS_MS,
+  MSG_NO_GUARDADO,
+  MSG_SYNC,
+  partesDe,
+  pulsarSincronizar,
+  sincronizar,
+} from './sincronizacion.ts';
+import type { FotoRef, Rechazado, RegistroPendiente, RutaDoc, Subidos } from './tipos.ts';
+
+const ACEPTADO: FakeAnswer = { status: 200, data: { ok: true } };
+const CORTE: FakeAnswer = { failure: 'transport' };
+
+/** Answers the uploads in turn (the last answer repeats); route downloads get no reply. */
+function respuestas(t: TerrenoPrueba, ...lista: FakeAnswer[]): void {
+  let i = 0;
+  t.p.http.responder('.php', (req) => {
+    if (req.url.includes('ruta.php')) return CORTE;
+    const r = lista[Math.min(i, lista.length - 1)] as FakeAnswer;
+    i++;
+    return typeof r === 'function' ? r(req) : r;
+  });
+}
+
+const subidas = (t: TerrenoPrueba) => t.p.http.enviados.filter((r) => !r.url.includes('ruta.php'));
+const guardado = <T>(t: TerrenoPrueba, clave: string): T =>
+  JSON.parse(t.p.kv.datos.get(clave) ?? 'null') as T;
+const uuids = (lista: readonly { uuid: string }[] | null) => (lista ?? []).map((r) => r.uuid);
+const nombres = (req: HttpRequest | undefined) =>
+  req?.body?.kind === 'multipart' ? req.body.parts.map((p) => p.name) : [];
+const valorDe = (req: HttpRequest | undefined, nombre: string) => {
+  const parte = req?.body?.kind === 'multipart' ? req.body.parts.find((p) => p.name === nombre) : undefined;
+  return parte && 'value' in parte ? parte.value : undefined;
+};
+const pausa = () => new Promise((listo) => setTimeout(listo, 0));
+
+/** A state whose queue is stored as well as in memory. */
+function conCola(cola: RegistroPendiente[], escenario: Escenario = {}): TerrenoPrueba {
+  const t = terreno({ cola, ...escenario });
+  t.p.kv.datos.set(K.cola, JSON.stringify(cola));
+  return t;
+}
+
+const foto = (nombre: string): FotoRef => ({ path: `terreno/${nombre}.jpg`, web: '' });
+// Photos outside the phone live in the page's store as data addresses.
+function guardarFoto(t: TerrenoPrueba, ref: FotoRef): void {
+  t.p.kv.datos.set(clavePagina(ref.path), JSON.stringify('data:image/jpeg;base64,/9j/2Q=='));
+}
+
+describe('the order of tests on a reply', () => {
+  it.each([
+    [
+      '403 with rechazado and otro_transportista',
+      { status: 403, data: { rechazado: true, motivo: 'otro_transportista', transportista: 'Juan Pérez' } },
+      { motivo: 'otro_transportista', detalle: 'Juan Pérez' },
+    ],
+    [
+      '403 with motivo sin_permiso',
+      { status: 403, data: { motivo: 'sin_permiso' } },
+      { motivo: 'sin_permiso', detalle: '' },
+    ],
+    [
+      '403 with another motivo',
+      { status: 403, data: { motivo: 'cargo_inactivo' } },
+      { motivo: 'sin_acceso', detalle: '' },
+    ],
+    ['403 without a JSON body', { status: 403 }, { motivo: 'sin_acceso', detalle: '' }],
+    [
+      '200 refused with the receiver as detail',
+      { status: 200, data: { ok: false, rechazado: true, motivo: 'ya_entregado', receptor_nombre: 'Rosa' } },
+      { motivo: 'ya_entregado', detalle: 'Rosa' },
+    ],
+    ['200 refused without a reason', { status: 200, data: { rechazado: true } }, { detalle: '' }],
+  ] satisfies Array<[string, FakeAnswer, Partial<Rechazado>]>)(
+    '%s: a rejected record',
+    async (_c, reply, comoEsperado) => {
+      const esperado: Partial<Rechazado> = comoEsperado;
+      const r = entrega({ uuid: 'r1', orden_transporte: 'OT-9', num_bulto: 'B9' });
+      const t = conCola([r]);
+      respuestas(t, reply);
+      await sincronizar(t);
+      expect(guardado(t, K.cola)).toEqual([]);
+      const [rechazado] = guardado<Rechazado[]>(t, K.rechazados);
+      expect(rechazado).toEqual({
+        uuid: 'r1',
+        orden_transporte: 'OT-9',
+        num_bulto: 'B9',
+        accion: 'entrega',
+        destinatario: '',
+        comuna: '',
+        ...(esperado.motivo ? { motivo: esperado.motivo } : {}),
+        detalle: esperado.detalle,
+        fecha: r.fecha_dispositivo,
+      });
+      expect(Object.keys(rechazado ?? {})).toEqual(
+        Object.keys(rechazadoOrden(esperado.motivo !== undefined)),
+      );
+      expect(avisoVisible()).toEqual({
+        texto: '1 no fue aceptado: revisa "Registros no subidos".',
+        nivel: 'alerta',
+      });
+    },
+  );
+
+  it.each([
+    ['500 with ok true', { status: 500, data: { ok: true } }],
+    ['200 with ok and rechazado both true', { status: 200, data: { ok: true, rechazado: true } }],
+  ] satisfies Array<[string, FakeAnswer]>)('%s: accepted', async (_c, reply) => {
+    const t = conCola([entrega({ uuid: 'r1' })]);
+    respuestas(t, reply);
+    await sincronizar(t);
+    expect(guardado(t, K.cola)).toEqual([]);
+    expect(guardado(t, K.rechazados)).toBeNull();
+    expect(guardado<Subidos>(t, K.subidos)).toEqual({ fecha: HOY, n: 1 });
+    expect(avisoVisible()).toEqual({ texto: '1 registro subido.', nivel: 'ok' });
+  });
+
+  it.each([
+    ['200 whose body is not JSON', { status: 200 }],
+    ['500 with ok false', { status: 500, data: { ok: false, error: 'db' } }],
+    ['400 with neither ok nor rechazado', { status: 400, data: {} }],
+  ] satisfies Array<[string, FakeAnswer]>)('%s: intentos rises, the run stops', async (_c, reply) => {
+    const t = conCola([entrega({ uuid: 'r1', intentos: 2 }), entrega({ uuid: 'r2' })]);
+    respuestas(t, reply);
+    await sincronizar(t);
+    expect(subidas(t)).toHaveLength(1);
+    expect(guardado<RegistroPendiente[]>(t, K.cola).map((r) => [r.uuid, r.intentos])).toEqual([
+      ['r1', 3],
+      ['r2', 0],
+    ]);
+    expect(avisoVisible()).toEqual({ texto: MSG_SYNC.noSubido, nivel: 'alerta' });
+    t.p.clock.avanzar(5000);
+    expect(avisoVisible()).toBeNull();
+  });
+
+  it('a transport failure stops the run with the record first and intentos unchanged', async () => {
+    const t = conCola([entrega({ uuid: 'r1' }), entrega({ uuid: 'r2' }), entrega({ uuid: 'r3' })]);
+    respuestas(t, ACEPTADO, ACEPTADO, CORTE);
+    await sincronizar(t);
+    expect(guardado<RegistroPendiente[]>(t, K.cola).map((r) => [r.uuid, r.intentos])).toEqual([['r3', 0]]);
+    expect(avisoVisible()).toEqual({ texto: '2 registros subidos.', nivel: 'ok' });
+    expect(t.sincronizando).toBe(false);
+  });
+});
+
+function rechazadoOrden(conMotivo: boolean) {
+  return {
+    uuid: 0,
+    orden_transporte: 0,
+    num_bulto: 0,
+    accion: 0,
+    destinatario: 0,
+    comuna: 0,
+    ...(conMotivo ? { motivo: 0 } : {}),
+    detalle: 0,
+    fecha: 0,
+  };
+}
+
+describe('upload bodies', () => {
+  const fotos = { img_entrega: foto('e'), img_documento: foto('d') };
+  it.each([
+    [
+      'entrega',
+      entrega({ fotos }),
+      'entrega.php',
+      [
+        'uuid',
+        'fecha_dispositivo',
+        'num_bulto',
+        'accion',
+        'obs_entrega',
+        'nombre_receptor',
+        'rut_receptor',
+        'confirmo_cobro',
+        'tipo_pago_entrega',
+        'img_entrega',
+        'img_documento',
+      ],
+      'entrega',
+    ],
+    [
+      'devolucion',
+      devolucion(),
+      'entrega.php',
+      ['uuid', 'fecha_dispositivo', 'num_bulto', 'accion', 'obs_entrega'],
+      'devolucion',
+    ],
+    [
+      'entrega_despacho',
+      entregaDespacho({ fotos }),
+      'entrega-despacho.php',
+      [
+        'uuid',
+        'fecha_dispositivo',
+        'id_despacho',
+        'accion',
+        'obs_entrega',
+        'nombre_receptor',
+        'rut_receptor',
+        'confirmo_cobro',
+        'tipo_pago_entrega',
+        'img_entrega',
+        'img_documento',
+      ],
+      'entrega',
+    ],
+    [
+      'devolucion_despacho',
+      devolucionDespacho(),
+      'entrega-despacho.php',
+      ['uuid', 'fecha_dispositivo', 'id_despacho', 'accion', 'obs_entrega'],
+      'devolucion',
+    ],
+    [
+      'envio',
+      envio({ fotos: { img_envio: foto('x') } }),
+      'envio.php',
+      [
+        'uuid',
+        'fecha_dispositivo',
+        'remitente_nombre',
+        'remitente_rut',
+        'remitente_telefono',
+        'direccion_retiro',
+        'destinatario_nombre',
+        'destinatario_rut',
+        'destinatario_celular',
+        'id_ciudad_destino',
+        'entrega_tipo',
+        'direccion',
+        'id_sucursal_destino',
+        'cant_bultos',
+        'kg_total',
+        'tipo_operacion',
+        'valor_flete',
+        'tipo_pago',
+        'observacion',
+        'img_envio',
+      ],
+      undefined,
+    ],
+  ] as const)('%s goes to %s with its parts in order', async (_c, registro, archivo, partes, accion) => {
+    const t = conCola([{ ...registro, cuenta_host: 'empresa.test', cuenta_email: 'ana@empresa.cl' }]);
+    for (const ref of [foto('e'), foto('d'), foto('x')]) guardarFoto(t, ref);
+    respuestas(t, ACEPTADO);
+    await sincronizar(t);
+    const [req] = subidas(t);
+    expect(req?.url).toBe(`https://empresa.test/panel/api/cargo/${archivo}`);
+    expect(req?.headers?.['X-ZARPA-Token']).toBe('tok-campo');
+    expect(nombres(req)).toEqual(partes);
+    expect(valorDe(req, 'accion')).toBe(accion);
+  });
+
+  it('texts: numbers in decimal, missing and null empty, tipo_pago_entrega 1 for 0, confirmo_cobro 0 or 1', async () => {
+    const noHay = null as unknown as string;
+    const partes = async (r: RegistroPendiente) =>
+      Object.fromEntries(
+        (await partesDe(r, terreno().fotos)).flatMap((p: MultipartPart) =>
+          'value' in p ? [[p.name, p.value]] : [],
+        ),
+      );
+    expect(await partes(entrega({ tipo_pago: 0, confirmo_cobro: 1, obs_entrega: noHay }))).toMatchObject({
+      tipo_pago_entrega: '1',
+      confirmo_cobro: '1',
+      obs_entrega: '',
+    });
+    expect(await partes(entregaDespacho({ id_despacho: 42, tipo_pago: 3, confirmo_cobro: 7 }))).toMatchObject(
+      {
+        id_despacho: '42',
+        tipo_pago_entrega: '3',
+        confirmo_cobro: '0',
+      },
+    );
+    expect(await partes(envio({ kg_total: 12.5, remitente_rut: noHay, tipo_pago: 0 }))).toMatchObject({
+      kg_total: '12.5',
+      remitente_rut: '',
+      tipo_pago: '0',
+    });
+  });
+
+  it('three records of one delivery each send both photos under their own uuid; a gone photo is left out', async () => {
+    const compartidas = { img_entrega: foto('e'), img_documento: foto('falta') };
+    const registros = ['a', 'b', 'c'].map((uuid) => entrega({ uuid, num_bulto: uuid, fotos: compartidas }));
+    const t = conCola(registros);
+    guardarFoto(t, foto('e'));
+    respuestas(t, ACEPTADO);
+    await sincronizar(t);
+    const archivos = subidas(t).map((req) =>
+      req.body?.kind === 'multipart'
+        ? req.body.parts.flatMap((p) => ('file' in p ? [`${p.name} ${p.filename} ${p.contentType}`] : []))
+        : [],
+    );
+    expect(archivos).toEqual([
+      ['img_entrega a_img_entrega.jpg image/jpeg'],
+      ['img_entrega b_img_entrega.jpg image/jpeg'],
+      ['img_entrega c_img_entrega.jpg image/jpeg'],
+    ]);
+  });
+});
+
+describe('photos', () => {
+  it('are deleted only once the last record sharing them has left the queue', async () => {
+    const compartidas = { img_entrega: foto('e'), img_documento: foto('d') };
+    const registros = ['a', 'b', 'c'].map((uuid) => entrega({ uuid, num_bulto: uuid, fotos: compartidas }));
+    const t = conCola(registros);
+    guardarFoto(t, foto('e'));
+    guardarFoto(t, foto('d'));
+    const hayFotos = () => [foto('e'), foto('d')].map((f) => t.p.kv.datos.has(clavePagina(f.path)));
+
+    respuestas(t, ACEPTADO, ACEPTADO, CORTE);
+    await sincronizar(t);
+    expect(uuids(guardado(t, K.cola))).toEqual(['c']);
+    expect(hayFotos()).toEqual([true, true]);
+
+    respuestas(t, { status: 200, data: { rechazado: true, motivo: 'no_existe' } });
+    await sincronizar(t);
+    expect(hayFotos()).toEqual([false, false]);
+  });
+});
+
+describe('closing notices', () => {
+  const rechazo: FakeAnswer = { status: 200, data: { rechazado: true, motivo: 'no_existe' } };
+  it.each([
+    ['2 accepted', [ACEPTADO, ACEPTADO], 2, '2 registros subidos.', 'ok', false],
+    [
+      '1 accepted, 1 refused',
+      [ACEPTADO, rechazo],
+      2,
+      '1 registro subido. 1 no fue aceptado: revisa "Registros no subidos".',
+      'alerta',
+      true,
+    ],
+    [
+      '2 refused',
+      [rechazo, rechazo],
+      2,
+      '2 no fueron aceptados: revisa "Registros no subidos".',
+      'alerta',
+      true,
+    ],
+    ['1 accepted then a stop', [ACEPTADO, CORTE], 2, '1 registro subido.', 'ok', false],
+    ['a stop that settled nothing', [CORTE], 1, MSG_SYNC.noSubido, 'alerta', false],
+  ] satisfies Array<[string, FakeAnswer[], number, string, string, boolean]>)(
+    '%s',
+    async (_c, lista, n, texto, nivel, fijo) => {
+      const t = conCola(Array.from({ length: n }, (_, i) => entrega({ uuid: `r${i}`, num_bulto: `B${i}` })));
+      respuestas(t, ...lista);
+      await sincronizar(t);
+      expect(avisoVisible()).toEqual({ texto, nivel });
+      t.p.clock.avanzar(10_000);
+      expect(avisoVisible() !== null).toBe(fijo);
+    },
+  );
+
+  it('the collection warning and the new pickup are kept in the closing notice, fixed alerta', async () => {
+    const t = conCola([
+      entrega({ uuid: 'a', orden_transporte: 'OT-5' }),
+      envio({ uuid: 'b', destinatario_nombre: 'Luis <Mora>' }),
+      entregaDespacho({ uuid: 'c', id_despacho: 77 }),
+    ]);
+    const vistos: string[] = [];
+    respuestas(
+      t,
+      () => ({ status: 200, data: { ok: true, cobro_mensaje: 'caja cerrada' } }),
+      () => {
+        vistos.push(avisoVisible()?.texto ?? '');
+        t.p.clock.avanzar(ESPACIO_AVISOS_MS);
+        return { status: 200, data: { ok: true, orden_transporte: 'OT-900', por_valorizar: true } };
+      },
+      () => {
+        vistos.push(avisoVisible()?.texto ?? '');
+        return { status: 200, data: { ok: true, cobro_mensaje: 'sin caja' } };
+      },
+    );
+    await sincronizar(t);
+    // Each was shown as it happened...
+    expect(vistos).toEqual([
+      'Cobro no registrado en OT-5: caja cerrada',
+      'Envío a Luis <Mora> creado: OT OT-900 · por valorizar en oficina.',
+    ]);
+    // ...and all of them stay readable after the run.
+    expect(avisoVisible()).toEqual({
+      texto:
+        '3 registros subidos. Cobro no registrado en OT-5: caja cerrada Envío a Luis <Mora> creado: OT OT-900 · por valorizar en oficina. Cobro no registrado en el despacho N° 77: sin caja',
+      nivel: 'alerta',
+    });
+    expect($('aviso-global').querySelectorAll('b').length).toBe(4);
+    t.p.clock.avanzar(60_000);
+    expect(avisoVisible()).not.toBeNull();
+  });
+
+  it('a pickup alone keeps the notice ok and transient', async () => {
+    const t = conCola([envio({ uuid: 'b', destinatario_nombre: 'Luis' })]);
+    respuestas(t, { status: 200, data: { ok: true, orden_transporte: 'OT-1' } });
+    await sincronizar(t);
+    expect(avisoVisible()).toEqual({
+      texto: '1 registro subido. Envío a Luis creado: OT OT-1.',
+      nivel: 'ok',
+    });
+  });
+});
+
+describe('what each settled record stores', () => {
+  function cincoEntregas() {
+    const bultos = ['B1', 'B2', 'B3', 'B4', 'B5'];
+    const doc = ruta({
+      ordenes: [orden({ id_encomienda: 7, bultos: bultos.map((n) => bulto({ num_bulto: n })) })],
+    });
+    const cola = bultos.map((n) => entrega({ uuid: n, id_encomienda: 7, num_bulto: n }));
+    return { doc, cola };
+  }
+  const marcados = (doc: RutaDoc | null) =>
+    (doc?.ordenes?.[0]?.bultos ?? []).filter((b) => b.entregado === true).map((b) => b.num_bulto);
+
+  it('a 401 on the third of five: two settled and marked in the stored route, counter 2, then the login page', async () => {
+    const { doc, cola } = cincoEntregas();
+    const t = conCola(cola, { ruta: doc });
+    t.p.kv.datos.set(K.sesion, '{}');
+    respuestas(t, ACEPTADO, ACEPTADO, { status: 401, data: { ok: true } });
+    await sincronizar(t);
+    expect(uuids(guardado(t, K.cola))).toEqual(['B3', 'B4', 'B5']);
+    expect(guardado<Subidos>(t, K.subidos)).toEqual({ fecha: HOY, n: 2 });
+    expect(marcados(guardado(t, K.ruta))).toEqual(['B1', 'B2']);
+    expect(t.p.kv.datos.has(K.sesion)).toBe(false);
+    expect(t.p.session.get(CLAVE_MENSAJE)).toBe(MSG_SYNC.sesionVencida);
+    expect(t.p.page.movidas).toEqual([{ url: 'index.html', keepHistory: false }]);
+    expect(t.sincronizando).toBe(false);
+  });
+
+  it('the route mark is stored before the record leaves the stored queue, the counter after', async () => {
+    const { doc, cola } = cincoEntregas();
+    const t = conCola(cola.slice(0, 1), { ruta: doc });
+    const orden: string[] = [];
+    const set = t.p.kv.set.bind(t.p.kv);
+    t.p.kv.set = (k, v) => {
+      orden.push(k);
+      return set(k, v);
+    };
+    respuestas(t, ACEPTADO);
+    await sincronizar(t);
+    expect(orden).toEqual([K.ruta, K.cola, K.subidos]);
+  });
+
+  it('the counter of an earlier day starts again today', async () => {
+    const t = conCola([entrega({ uuid: 'a' }), devolucion({ uuid: 'b', num_bulto: 'B2' })], {
+      subidos: { fecha: '2025-12-30', n: 7 },
+    });
+    respuestas(t, ACEPTADO);
+    await sincronizar(t);
+    expect(guardado<Subidos>(t, K.subidos)).toEqual({ fecha: HOY, n: 2 });
+    expect($('resumen-ruta').textContent).toContain('2Subidos hoy');
+  });
+
+  it('a refused record is in the stored rejected list before it leaves the stored queue, and only once', async () => {
+    const r = entrega({ uuid: 'x' });
+    const t = conCola([r], {
+      rechazados: [{ uuid: 'x', accion: 'entrega', destinatario: '', comuna: '', detalle: '', fecha: '' }],
+    });
+    const orden: string[] = [];
+    const set = t.p.kv.set.bind(t.p.kv);
+    t.p.kv.set = (k, v) => {
+      orden.push(k);
+      return set(k, v);
+    };
+    respuestas(t, { status: 200, data: { rechazado: true, motivo: 'no_existe' } });
+    await sincronizar(t);
+    expect(orden.slice(0, 2)).toEqual([K.rechazados, K.cola]);
+    expect(uuids(guardado(t, K.rechazados))).toEqual(['x']);
+  });
+
+  it('a refusal whose list cannot be stored stays first in the queue', async () => {
+    const t = conCola([entrega({ uuid: 'x' })]);
+    respuestas(t, { status: 200, data: { rechazado: true, motivo: 'no_existe' } });
+    const set = t.p.kv.set.bind(t.p.kv);
+    t.p.kv.set = (k, v) => (k === K.rechazados ? Promise.resolve({ ok: false, reason: 'quota' }) : set(k, v));
+    await sincronizar(t);
+    expect(uuids(t.cola.registros())).toEqual(['x']);
+    expect(uuids(guardado(t, K.cola))).toEqual(['x']);
+  });
+
+  it('dispatch records mark the dispatch closed; a record whose package left the route goes up all the same', async () => {
+    const t = conCola(
+      [
+        entregaDespacho({ uuid: 'd', id_despacho: 5 }),
+        entrega({ uuid: 'e', id_encomienda: 99, num_bulto: 'NO' }),
+      ],
+      { ruta: ruta({ despachos: [despacho({ id_despacho: 5 })] }) },
+    );
+    respuestas(t, ACEPTADO);
+    await sincronizar(t);
+    expect(guardado<RutaDoc>(t, K.ruta).despachos?.[0]?.cerrado_local).toBe(true);
+    expect(subidas(t)).toHaveLength(2);
+  });
+});
+
+describe('runs and triggers', () => {
+  it('a record saved while the run uploads an earlier one goes up in the same run', async () => {
+    const t = conCola([entrega({ uuid: 'a' })]);
+    let guardadoDurante: Promise<boolean> | null = null;
+    respuestas(t, () => {
+      guardadoDurante ??= registrar(t, [entrega({ uuid: 'b', num_bulto: 'B2' })], html`Guardado`);
+      return ACEPTADO;
+    });
+    await sincronizar(t);
+    expect(await guardadoDurante).toBe(true);
+    expect(subidas(t).map((r) => valorDe(r, 'uuid'))).toEqual(['a', 'b']);
+    expect(guardado(t, K.cola)).toEqual([]);
+  });
+
+  it('two triggers together make one run', async () => {
+    const t = conCola([entrega({ uuid: 'a' })]);
+    respuestas(t, ACEPTADO);
+    const una = sincronizar(t);
+    expect(t.sincronizando).toBe(true);
+    expect(($('btn-sincronizar') as HTMLButtonElement).disabled).toBe(true);
+    await Promise.all([una, sincronizar(t)]);
+    expect(subidas(t)).toHaveLength(1);
+    expect(($('btn-sincronizar') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it.each([
+    ['offline', { conectado: false }, [entrega()]],
+    ['an empty queue', {}, []],
+    ['a run already active', { sincronizando: true }, [entrega()]],
+  ] satisfies Array<[string, Escenario, RegistroPendiente[]]>)(
+    'a trigger with %s changes nothing',
+    async (_c, esc, cola) => {
+      const t = conCola(cola, esc);
+      await sincronizar(t);
+      expect(t.p.http.enviados).toEqual([]);
+      expect(guardado(t, K.cola)).toEqual(cola);
+    },
+  );
+
+  it('a run that empties the queue downloads the route silently; one that stops does not', async () => {
+    const vacia = conCola([entrega()]);
+    respuestas(vacia, ACEPTADO);
+    await sincronizar(vacia);
+    await pausa();
+    expect(vacia.p.http.enviados.filter((r) => r.url.includes('ruta.php'))).toHaveLength(1);
+
+    const parada = conCola([entrega()]);
+    respuestas(parada, CORTE);
+    await sincronizar(parada);
+    await pausa();
+    expect(parada.p.http.enviados.filter((r) => r.url.includes('ruta.php'))).toHaveLength(0);
+  });
+
+  it.each([
+    ['an empty queue', [], true, MSG_SYNC.vacia, 'info'],
+    ['no connection', [entrega()], false, MSG_SYNC.sinConexion, 'alerta'],
+    [
+      'only another account’s records',
+      [entrega({ cuenta_host: 'otra.test', cuenta_email: 'b@otra.cl' })],
+      true,
+      '1 registro guardado con otra cuenta sigue en este teléfono.',
+      'info',
+    ],
+  ] satisfies Array<[string, RegistroPendiente[], boolean, string, string]>)(
+    '"Sincronizar" with %s says so for 5 s and sends nothing',
+    (_c, cola, conectado, texto, nivel) => {
+      const t = conCola(cola, { conectado });
+      pulsarSincronizar(t);
+      expect(avisoVisible()).toEqual({ texto, nivel });
+      t.p.clock.avanzar(5000);
+      expect(avisoVisible()).toBeNull();
+      expect(t.p.http.enviados).toEqual([]);
+    },
+  );
+});
+
+describe('records belong to the account that saved them', () => {
+  const otra = { cuenta_host: 'otra.test', cuenta_email: 'pedro@otra.cl' };
+  const mia = { cuenta_host: 'EMPRESA.test', cuenta_email: 'Ana@Empresa.cl' };
+
+  it('a run sends this account’s and the untagged records in order, and leaves the others queued', async () => {
+    const t = conCola([
+      entrega({ uuid: 'o1', ...otra }),
+      entrega({ uuid: 'm1', num_bulto: 'B2', ...mia }),
+      entrega({ uuid: 'o2', num_bulto: 'B3', ...otra }),
+      devolucion({ uuid: 'v1', num_bulto: 'B4' }),
+    ]);
+    respuestas(t, ACEPTADO);
+    await sincronizar(t);
+    expect(subidas(t).map((r) => valorDe(r, 'uuid'))).toEqual(['m1', 'v1']);
+    expect(uuids(guardado(t, K.cola))).toEqual(['o1', 'o2']);
+    expect(avisoVisible()?.texto).toBe(
+      '2 registros subidos. 2 registros guardados con otra cuenta siguen en este teléfono.',
+    );
+    expect($('badge-cola').textContent).toBe('2');
+    expect($('resumen-ruta').textContent).toContain('2Por subir');
+    // No silent download holds back: this account has nothing left.
+    await pausa();
+    expect(t.p.http.enviados.some((r) => r.url.includes('ruta.php'))).toBe(true);
+  });
+
+  it('registrar tags new records with the session’s account after intentos, and keeps existing tags', async () => {
+    const t = terreno({ conectado: false });
+    await registrar(t, [entrega({ uuid: 'n' }), entrega({ uuid: 'k', num_bulto: 'B2', ...otra })], html`ok`);
+    const [nuevo, tenia] = guardado<RegistroPendiente[]>(t, K.cola);
+    expect(Object.keys(nuevo ?? {}).slice(-3)).toEqual(['intentos', 'cuenta_host', 'cuenta_email']);
+    expect(nuevo).toMatchObject({ cuenta_host: 'empresa.test', cuenta_email: 'ana@empresa.cl' });
+    expect(tenia).toMatchObject(otra);
+  });
+});
+
+describe('the 401 while the driver is filling something in', () => {
+  it('waits for the route view, keeps a save made meanwhile, and sends nothing more', async () => {
+    const t = conCola([entrega({ uuid: 'a' })]);
+    t.p.kv.datos.set(K.sesion, '{}');
+    t.marco.showView('view-entrega');
+    respuestas(t, { status: 401 });
+    await sincronizar(t);
+    expect(t.p.page.movidas).toEqual([]);
+    expect(t.p.kv.datos.has(K.sesion)).toBe(false);
+    expect(avisoVisible()).toEqual({ texto: MSG_TERMINA_REGISTRO, nivel: 'alerta' });
+
+    t.p.clock.avanzar(2000);
+    expect(t.p.page.movidas).toEqual([]);
+    const enviadas = t.p.http.enviados.length;
+    await registrar(t, [devolucion({ uuid: 'b', num_bulto: 'B2' })], html`Guardado`);
+    expect(uuids(guardado(t, K.cola))).toEqual(['a', 'b']);
+    expect(guardado<RegistroPendiente[]>(t, K.cola)[1]).toMatchObject({ cuenta_email: 'ana@empresa.cl' });
+    expect(t.p.http.enviados).toHaveLength(enviadas);
+
+    // registrar showed the route view: the page now leaves, with the run's message.
+    t.p.clock.avanzar(1000);
+    expect(t.p.page.movidas).toEqual([{ url: 'index.html', keepHistory: false }]);
+    expect(t.p.session.get(CLAVE_MENSAJE)).toBe(MSG_SYNC.sesionVencida);
+  });
+
+  it('with an open popup it waits until the popup is closed', async () => {
+    const t = conCola([entrega()]);
+    respuestas(t, { status: 401 });
+    t.marco.popup('Cerrar sesión', html`<p>¿Seguro?</p>`);
+    await sincronizar(t);
+    t.p.clock.avanzar(1000);
+    expect(t.p.page.movidas).toEqual([]);
+    $('popup-no').click();
+    t.p.clock.avanzar(1000);
+    expect(t.p.page.movidas).toHaveLength(1);
+  });
+});
+
+describe('a queue the phone would not store', () => {
+  it('keeps the records in memory, says so instead of the form’s notice, and every closing notice repeats it', async () => {
+    const t = terreno();
+    t.p.kv.fallarEscrituras = 'quota';
+    respuestas(t, CORTE);
+    expect(await registrar(t, [entrega({ uuid: 'a' })], html`Entrega guardada`)).toBe(false);
+    expect(avisoVisible()).toEqual({ texto: MSG_NO_GUARDADO, nivel: 'error' });
+    expect(uuids(t.cola.registros())).toEqual(['a']);
+    await pausa();
+    await pausa();
+    // The run started by the save stopped on the transport failure; its notice keeps the warning.
+    expect(avisoVisible()).toEqual({ texto: `${MSG_SYNC.noSubido} ${MSG_NO_GUARDADO}`, nivel: 'error' });
+    t.p.clock.avanzar(60_000);
+    expect(avisoVisible()).not.toBeNull();
+
+    // Once the phone stores again, the next store writes the held records too.
+    t.p.kv.fallarEscrituras = null;
+    expect(await registrar(t, [entrega({ uuid: 'b', num_bulto: 'B2' })], html`Entrega guardada`)).toBe(true);
+    expect(uuids(guardado(t, K.cola))).toEqual(['a', 'b']);
+    expect(t.cola.soloEnMemoria()).toBe(0);
+  });
+});
