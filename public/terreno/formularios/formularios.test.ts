@@ -315,6 +315,8 @@ describe('saving a delivery', () => {
 
   it('connected, the notice says it is uploading', async () => {
     const t = formularios(ruta({ ordenes: [ordenABC()] }), { conectado: true });
+    // The upload the save starts is still on its way while the driver reads the notice.
+    t.p.http.responder('entrega.php', () => new Promise(() => undefined));
     abrirEntrega(t, 41);
     llenarReceptor();
     tocar($('btn-confirmar-entrega'));
