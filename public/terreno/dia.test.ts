@@ -23,7 +23,7 @@ import {
   haceTexto,
   iniciarDia,
   msDeFechaLocal,
-  SELLO_COMPILACION,
+  partesSello,
   tamanoTexto,
 } from './dia.ts';
 import { boot } from './inicio.ts';
@@ -148,7 +148,7 @@ describe('the start-of-day view', () => {
         alerta: false,
       },
       { etq: 'Última subida', valor: 'hoy 09:48', detalle: 'hace 12 min', alerta: false },
-      { etq: 'Versión de la app', valor: SELLO_COMPILACION, detalle: null, alerta: false },
+      { etq: 'Versión de la app', valor: 'desarrollo', detalle: null, alerta: false },
     ]);
     expect(($('btn-copia') as HTMLButtonElement).disabled).toBe(false);
   });
@@ -184,7 +184,10 @@ describe('the start-of-day view', () => {
     Object.assign(t.p, { app: fakeAppLifecycle({ native: true, build: 413 }) });
     $('btn-dia').click();
     await esperar();
-    expect(fila('Versión de la app')).toMatchObject({ valor: 'Compilación 413', detalle: SELLO_COMPILACION });
+    expect(fila('Versión de la app')).toMatchObject({
+      valor: 'Compilación 413',
+      detalle: 'Versión desarrollo',
+    });
   });
 
   it('follows the queue and the uploads while it is on screen', async () => {
@@ -355,6 +358,13 @@ describe('the rescue copy of the queue', () => {
     for (let i = 0; i < 20; i++) await esperar();
     expect($('popup').hidden).toBe(true);
     expect(t.p.share.compartidos).toHaveLength(1);
+  });
+
+  it.each([
+    ['0.1.0 · 2026-12-24 05:11 UTC', ['0.1.0', '2026-12-24 05:11 UTC']],
+    ['desarrollo', ['desarrollo', '']],
+  ])('the build stamp %s reads as version and time', (sello, partes) => {
+    expect(partesSello(sello)).toEqual(partes);
   });
 
   it.each([

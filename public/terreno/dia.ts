@@ -75,6 +75,12 @@ export function tamanoTexto(bytes: number): string {
   return `${valor.toFixed(decimales).replace('.', ',')} ${unidades[i]}`;
 }
 
+/** "0.1.0 · 2026-12-24 05:11 UTC" → the version and when it was built (empty when not told). */
+export function partesSello(sello: string): [string, string] {
+  const i = sello.indexOf(' · ');
+  return i < 0 ? [sello, ''] : [sello.slice(0, i), sello.slice(i + 3)];
+}
+
 type Tono = 'normal' | 'alerta';
 
 function fila(
@@ -135,12 +141,18 @@ export function diaHtml(e: EstadoDia): Html {
     e.ultimaSubida === null
       ? fila('Última subida', 'Ninguna', 'Este teléfono aún no ha subido registros')
       : fila('Última subida', cuandoTexto(e.ultimaSubida, e.ahora), haceTexto(e.ultimaSubida, e.ahora));
+  const [paquete, cuando] = partesSello(SELLO_COMPILACION);
+  const compilada = cuando ? `compilada el ${cuando}` : null;
   const version =
     e.build === undefined
       ? fila('Versión de la app', LEYENDO, null)
       : e.build === null
-        ? fila('Versión de la app', SELLO_COMPILACION, null)
-        : fila('Versión de la app', `Compilación ${e.build}`, SELLO_COMPILACION);
+        ? fila('Versión de la app', paquete, compilada && `Versión ${compilada}`)
+        : fila(
+            'Versión de la app',
+            `Compilación ${e.build}`,
+            `Versión ${paquete}${compilada ? `, ${compilada}` : ''}`,
+          );
   return html`${pendientes}${fotos}${libres}${conservado}${subida}${version}`;
 }
 
