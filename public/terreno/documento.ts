@@ -2,7 +2,7 @@ import type { KeyValueStore, KvFailure } from '../../platform/kv.ts';
 import type { Result } from '../../platform/result.ts';
 import { guardar, leer } from '../../shared/almacen.ts';
 import { CLAVE_RUTA } from '../../shared/sesion.ts';
-import { esObjeto } from '../../shared/valores.ts';
+import { esObjeto, mismoId } from '../../shared/valores.ts';
 import type { Cambio } from './contexto.ts';
 import { bultosDe, despachosDe, ESTADO, modosDisponibles, ordenesDe } from './ruta.ts';
 import type { Modo, RegistroBulto, RegistroDespacho, RutaDoc } from './tipos.ts';
@@ -94,7 +94,7 @@ export function crearDocumento(
       avisar({ que: 'modo' });
     },
     marcarBultoLocal(item, subido) {
-      const orden = ordenesDe(ruta).find((o) => o.id_encomienda === item.id_encomienda);
+      const orden = ordenesDe(ruta).find((o) => mismoId(o.id_encomienda, item.id_encomienda));
       const bulto = orden ? bultosDe(orden).find((b) => b.num_bulto === item.num_bulto) : undefined;
       if (!bulto) return;
       if (item.accion === 'entrega') {
@@ -109,7 +109,7 @@ export function crearDocumento(
       marcado();
     },
     marcarDespachoLocal(item) {
-      const despacho = despachosDe(ruta).find((d) => d.id_despacho === item.id_despacho);
+      const despacho = despachosDe(ruta).find((d) => mismoId(d.id_despacho, item.id_despacho));
       if (!despacho) return;
       despacho.cerrado_local = true;
       marcado();
