@@ -10,6 +10,7 @@ import { confiar, escapar, type Html, html, unir } from './html.ts';
 import { juegoDeIconos } from './iconos.ts';
 import { nuevoId } from './ids.ts';
 import { cantidad, contar } from './palabras.ts';
+import { mismoId } from './valores.ts';
 
 describe('html', () => {
   it('escapes & < > " \' in every interpolated text, and nowhere else', () => {
@@ -180,5 +181,23 @@ describe('leer and guardar', () => {
     expect(datos.get('cola')).toBe('["nuevo"]');
     await Promise.all([guardar(lento, 'x', 1), borrar(lento, 'x')]);
     expect(datos.has('x')).toBe(false);
+  });
+});
+
+describe('mismoId', () => {
+  it.each([
+    [12, 12, true],
+    ['12', 12, true],
+    [' 12 ', '12', true],
+    ['012', 12, true],
+    ['12a', 12, false],
+    ['', 0, false],
+    [null, 0, false],
+    [undefined, undefined, false],
+    [Number.NaN, Number.NaN, false],
+    [12.5, '12.5', false],
+    [{ id: 12 }, 12, false],
+  ])('%j and %j: %s', (a, b, igual) => {
+    expect(mismoId(a, b)).toBe(igual);
   });
 });

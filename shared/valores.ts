@@ -15,3 +15,19 @@ export function textoDe(valor: unknown): string {
 export function registrosDe<T extends object>(lista: unknown): T[] {
   return Array.isArray(lista) ? lista.filter((x): x is T => esObjeto(x)) : [];
 }
+
+/** A number, or a text of digits (as many servers write their ids); null for anything else. */
+function idDe(valor: unknown): number | null {
+  if (typeof valor === 'number') return Number.isFinite(valor) ? valor : null;
+  if (typeof valor === 'string' && /^\s*-?\d+\s*$/.test(valor)) return Number(valor);
+  return null;
+}
+
+/**
+ * Whether two ids are the same number, each given as a number or as its digits: a server that
+ * writes `"id_encomienda": "12"` names the same order as one that writes `12`.
+ */
+export function mismoId(a: unknown, b: unknown): boolean {
+  const x = idDe(a);
+  return x !== null && x === idDe(b);
+}

@@ -3,6 +3,7 @@ import { CLAVE_COLA } from './cola.ts';
 import { CLAVE_MODO } from './documento.ts';
 import { CLAVE_RECHAZADOS } from './rechazados.ts';
 import { CLAVE_SUBIDOS } from './subidos.ts';
+import { CLAVE_ULTIMA_SUBIDA } from './ultimaSubida.ts';
 
 /** Keys of the key-value store used by field mode, each defined beside the one module that owns it. */
 export const K = {
@@ -12,6 +13,7 @@ export const K = {
   rechazados: CLAVE_RECHAZADOS,
   subidos: CLAVE_SUBIDOS,
   modo: CLAVE_MODO,
+  ultimaSubida: CLAVE_ULTIMA_SUBIDA,
 } as const;
 
 export { CLAVE_MENSAJE };

@@ -1,7 +1,7 @@
 import type { KeyValueStore, KvFailure } from '../../platform/kv.ts';
 import { fail, ok, type Result } from '../../platform/result.ts';
 import { guardarTexto } from '../../shared/almacen.ts';
-import { esObjeto, registrosDe } from '../../shared/valores.ts';
+import { esObjeto, mismoId, registrosDe } from '../../shared/valores.ts';
 import type { AlmacenFotos } from './almacenFotos.ts';
 import type { Cambio } from './contexto.ts';
 import type { FotoRef, RegistroBulto, RegistroDespacho, RegistroEnvio, RegistroPendiente } from './tipos.ts';
@@ -214,7 +214,7 @@ export function crearCola(
     itemCola: (numBulto) =>
       registros.find((r): r is RegistroBulto => esDeBulto(r) && r.num_bulto === numBulto),
     itemColaDespacho: (idDespacho) =>
-      registros.find((r): r is RegistroDespacho => esDeDespacho(r) && r.id_despacho === idDespacho),
+      registros.find((r): r is RegistroDespacho => esDeDespacho(r) && mismoId(r.id_despacho, idDespacho)),
     enviosEnCola: () => registros.filter((r): r is RegistroEnvio => r.accion === 'envio'),
     fotoEnUso,
     async borrarFotosLibres(item, fotos) {

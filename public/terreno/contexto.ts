@@ -8,10 +8,12 @@ import type { EstadoForm } from './formularios/estado.ts';
 import type { Fotos } from './fotos.ts';
 import type { Rechazados } from './rechazados.ts';
 import type { ContadorSubidos } from './subidos.ts';
+import type { UltimaSubida } from './ultimaSubida.ts';
 
 export type NivelAviso = 'info' | 'ok' | 'alerta' | 'error';
 
-export type VistaId = 'view-ruta' | 'view-entrega' | 'view-devolucion' | 'view-envio' | 'view-rechazados';
+export type VistaId =
+  'view-ruta' | 'view-entrega' | 'view-devolucion' | 'view-envio' | 'view-rechazados' | 'view-dia';
 
 export interface OpcionesPopup {
   /** Text of the no button ("Cancelar" when absent or empty). */
@@ -61,6 +63,7 @@ export type Cambio =
   | { que: 'cola'; como: 'agregado' | 'quitado' | 'intento' }
   | { que: 'rechazados'; como: 'agregado' | 'vaciado' }
   | { que: 'subidos' }
+  | { que: 'ultimaSubida' }
   | { que: 'sincronizacion'; como: 'pedida' | 'inicio' | 'fin' };
 
 /**
@@ -81,6 +84,8 @@ export interface Terreno {
   readonly rechazados: Rechazados;
   /** The upload counter (`terreno_subidos`). */
   readonly subidos: ContadorSubidos;
+  /** When a record was last accepted from this phone (`terreno_ultima_subida`). */
+  readonly ultimaSubida: UltimaSubida;
   /** The stored photos (private files on the phone, `foto_terreno/…` entries elsewhere). */
   readonly fotos: Fotos;
   /** The form being filled; changed only through formularios/estado.ts. */

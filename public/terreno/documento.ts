@@ -2,7 +2,7 @@ import type { KeyValueStore, KvFailure } from '../../platform/kv.ts';
 import type { Result } from '../../platform/result.ts';
 import { guardar, leer } from '../../shared/almacen.ts';
 import { CLAVE_RUTA } from '../../shared/sesion.ts';
-import { esObjeto } from '../../shared/valores.ts';
+import { esObjeto, mismoId } from '../../shared/valores.ts';
 import type { Cambio } from './contexto.ts';
 import { bultosDe, despachosDe, ESTADO, modosDisponibles, ordenesDe } from './ruta.ts';
 import type { Modo, RegistroBulto, RegistroDespacho, RutaDoc } from './tipos.ts';
@@ -60,13 +60,13 @@ export interface DocumentoRuta {
 /** Puts one upload mark into `ruta`; false when the document holds no such package or dispatch. */
 function aplicarMarca(ruta: RutaDoc | null, marca: Marca): boolean {
   if ('despacho' in marca) {
-    const despacho = despachosDe(ruta).find((d) => d.id_despacho === marca.despacho.id_despacho);
+    const despacho = despachosDe(ruta).find((d) => mismoId(d.id_despacho, marca.despacho.id_despacho));
     if (!despacho) return false;
     despacho.cerrado_local = true;
     return true;
   }
   const item = marca.bulto;
-  const orden = ordenesDe(ruta).find((o) => o.id_encomienda === item.id_encomienda);
+  const orden = ordenesDe(ruta).find((o) => mismoId(o.id_encomienda, item.id_encomienda));
   const bulto = orden ? bultosDe(orden).find((b) => b.num_bulto === item.num_bulto) : undefined;
   if (!bulto) return false;
   if (item.accion === 'entrega') {

@@ -1,5 +1,5 @@
 import { html } from '../../shared/html.ts';
-import { esObjeto } from '../../shared/valores.ts';
+import { esObjeto, mismoId } from '../../shared/valores.ts';
 import { estaAbierto, precargarLector, type ZARPAScanner } from '../lib/scanner/escaner.ts';
 import { abrirEntrega, abrirEntregaDespacho } from './acciones.ts';
 import { llamarApi, TIMEOUT_API_MS, vencerSesion } from './api.ts';
@@ -134,7 +134,7 @@ export function abrirLectorEntregaDespacho(t: Terreno): void {
 
 function alLeerDespacho(t: Terreno, codigo: string): void {
   const n = numeroDespachoDeCodigo(codigo);
-  const despacho = n === 0 ? undefined : despachos(t).find((d) => d.id_despacho === n);
+  const despacho = n === 0 ? undefined : despachos(t).find((d) => mismoId(d.id_despacho, n));
   if (!despacho) {
     t.marco.aviso(
       html`El despacho <b>N° ${n === 0 ? '?' : n}</b> no está en tu ruta guardada. Si es tuyo, cárgalo con <b>Cargar despacho</b>.`,
@@ -220,7 +220,8 @@ export async function cargarDespacho(t: Terreno, codigo: string, confirmarTraspa
   const n = textoDe(data.id_despacho);
   switch (data.resultado) {
     case 'cargado':
-      t.marco.aviso(html`Despacho <b>N° ${n}</b> cargado a tu ruta.`, 'ok');
+      // A reply without a readable number still loaded the dispatch: say so without a blank number.
+      t.marco.aviso(html`Despacho${n ? html` <b>N° ${n}</b>` : ''} cargado a tu ruta.`, 'ok');
       await actualizarRuta(t, true);
       return;
     case 'ya_en_ruta':

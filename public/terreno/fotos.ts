@@ -40,7 +40,8 @@ const rutaDe = (base: string) => `${CARPETA_FOTOS}/${base}.jpg`;
 // argument list of fromCharCode.
 const TRAMO_BASE64 = 0x8000;
 
-async function dataUrlDe(foto: Blob): Promise<string> {
+/** A photo as a data address, as the page store keeps it and the rescue copy carries it. */
+export async function dataUrlDe(foto: Blob): Promise<string> {
   const bytes = new Uint8Array(await foto.arrayBuffer());
   let binario = '';
   for (let i = 0; i < bytes.length; i += TRAMO_BASE64)

@@ -2,6 +2,7 @@ import {
   Camera,
   Check,
   ChevronLeft,
+  Download,
   ExternalLink,
   LogOut,
   MapPin,
@@ -13,6 +14,7 @@ import {
   Route,
   ScanLine,
   Search,
+  Smartphone,
   TriangleAlert,
   Upload,
   Wifi,
@@ -40,4 +42,6 @@ export const { ico, pintarIconos } = juegoDeIconos({
   alert: TriangleAlert,
   check: Check,
   search: Search,
+  smartphone: Smartphone,
+  download: Download,
 });

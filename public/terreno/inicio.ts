@@ -8,6 +8,7 @@ import { K } from './claves.ts';
 import { CLAVE_COLA_ILEGIBLE, crearCola } from './cola.ts';
 import type { Cambio, Marco, Terreno } from './contexto.ts';
 import { actualizarRuta } from './descarga.ts';
+import { conservarDatos, iniciarDia, renderDia } from './dia.ts';
 import { crearDocumento } from './documento.ts';
 import { cerrarEscaner, iniciarEscaneo, programarPrecarga } from './escaneo.ts';
 import { crearEstadoForm, fotoDelForm } from './formularios/estado.ts';
@@ -22,6 +23,7 @@ import { leerConexion, pintarRed, ponerConexion } from './red.ts';
 import { pendientesDeCuenta, pulsarSincronizar, sincronizar } from './sincronizacion.ts';
 import { crearSubidos } from './subidos.ts';
 import type { Modo, Rechazado, RegistroPendiente, RutaDoc, Subidos } from './tipos.ts';
+import { crearUltimaSubida } from './ultimaSubida.ts';
 import { revisarVersion } from './version.ts';
 
 // Start-up of field mode and the page's wiring: the controls, the platform's events, and what is
@@ -65,6 +67,7 @@ function conectarControles(t: Terreno): void {
   iniciarNavegacion(t);
   iniciarFormularios(t);
   iniciarEscaneo(t, crearZARPAScanner(t.p, t.doc));
+  iniciarDia(t);
 }
 
 function escucharPlataforma(t: Terreno): void {
@@ -93,6 +96,8 @@ function escucharPlataforma(t: Terreno): void {
  */
 export function redibujarAlCambiar(t: Terreno): void {
   t.cambios.escuchar((cambio) => {
+    // The start-of-day view follows the queue and the uploads while it is on screen.
+    if (t.marco.vistaActual() === 'view-dia' && cambio.que !== 'marcas') void renderDia(t);
     switch (cambio.que) {
       case 'ruta':
         renderTodo(t);
@@ -114,6 +119,7 @@ export function redibujarAlCambiar(t: Terreno): void {
         break;
       case 'marcas':
       case 'subidos':
+      case 'ultimaSubida':
         break;
     }
   });
@@ -152,6 +158,7 @@ export interface DatosIniciales {
   cola?: readonly RegistroPendiente[];
   rechazados?: readonly Rechazado[];
   subidos?: Subidos;
+  ultimaSubida?: number | null;
 }
 
 /** The page's state before start-up has read the store. */
@@ -170,6 +177,7 @@ export function estadoInicial(p: Platform, doc: Document, marco: Marco, datos: D
     cola: crearCola(p.kv, avisar, datos.cola),
     rechazados: crearRechazados(p.kv, avisar, datos.rechazados),
     subidos: crearSubidos(p.kv, avisar, datos.subidos),
+    ultimaSubida: crearUltimaSubida(p.kv, avisar, datos.ultimaSubida),
     fotos: crearFotos(p, () => marco.el<HTMLInputElement>('foto-input'), lienzoPagina(doc)),
     form: crearEstadoForm(),
     sesion: null,
@@ -199,6 +207,7 @@ export async function boot(p: Platform, doc: Document = document): Promise<Terre
   const cola = await t.cola.cargar();
   await t.rechazados.cargar();
   await t.subidos.cargar();
+  await t.ultimaSubida.cargar();
   void barrerFotos(t);
   // Only now does a synchronisation started by an early event find a session to work with.
   t.sesion = sesion;
@@ -207,6 +216,8 @@ export async function boot(p: Platform, doc: Document = document): Promise<Terre
   renderTodo(t);
   programarPrecarga(t);
   if (cola.ilegible) t.marco.aviso(html`${MSG_COLA_ILEGIBLE}`, 'error', true);
+  // After the list is drawn and never waited for: the browser may take its time to answer.
+  void conservarDatos(t);
 
   if (t.conectado) {
     // Another account's records are not uploaded under this session: they hold back no download.

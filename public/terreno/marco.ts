@@ -11,6 +11,7 @@ export const VISTAS: readonly VistaId[] = [
   'view-devolucion',
   'view-envio',
   'view-rechazados',
+  'view-dia',
 ];
 
 // Tags whose focus brings up the keyboard; lists, photo zones and buttons only scroll into view.

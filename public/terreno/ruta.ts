@@ -1,4 +1,4 @@
-import { esObjeto, registrosDe } from '../../shared/valores.ts';
+import { esObjeto, mismoId, registrosDe } from '../../shared/valores.ts';
 import type { Terreno } from './contexto.ts';
 import type { Bulto, Despacho, Modo, Orden, RutaDoc } from './tipos.ts';
 
@@ -36,11 +36,11 @@ export function bultosDe(orden: Orden): Bulto[] {
 }
 
 export function ordenPorId(t: Terreno, id: number): Orden | undefined {
-  return ordenes(t).find((o) => o.id_encomienda === id);
+  return ordenes(t).find((o) => mismoId(o.id_encomienda, id));
 }
 
 export function despachoPorId(t: Terreno, id: number): Despacho | undefined {
-  return despachos(t).find((d) => d.id_despacho === id);
+  return despachos(t).find((d) => mismoId(d.id_despacho, id));
 }
 
 /** The modes the tenant offers, in its order; an older server that sends none works in parcels. */

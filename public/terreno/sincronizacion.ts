@@ -9,6 +9,7 @@ import type { NivelAviso, Terreno } from './contexto.ts';
 import { actualizarRuta } from './descarga.ts';
 import { rechazadoDe } from './rechazados.ts';
 import type { RegistroPendiente } from './tipos.ts';
+import { anotarSubidaAceptada } from './ultimaSubida.ts';
 
 // The upload of the queue: oldest first, one record at a time, each settled by the server's
 // answer. Every settled record is stored as it settles (route mark, queue, rejected list,
@@ -221,6 +222,8 @@ async function aceptar(t: Terreno, r: RegistroPendiente, respuesta: Record<strin
   await t.cola.quitar(r.uuid);
   await t.cola.borrarFotosLibres(r, t.fotos);
   await t.subidos.sumar(1, fechaLocal(t.p.clock.now()));
+  // Only shown in "Estado del teléfono": not worth holding the next upload for.
+  void anotarSubidaAceptada(t);
   c.aceptados++;
 
   if (r.accion === 'envio') {

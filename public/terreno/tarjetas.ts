@@ -57,7 +57,8 @@ export function chipBulto(t: Terreno, bulto: Bulto): Html {
 /** "Entrega 30/12", red when the date (compared as text) is before today. */
 function fechaTarjeta(fecha: unknown, hoyTexto: string): Html | null {
   const texto = textoDe(fecha);
-  if (!texto) return null;
+  // Anything that is not a date would be cut into nonsense ("Entrega ="/as"): no date is shown.
+  if (!/^\d{4}-\d{2}-\d{2}/.test(texto)) return null;
   const tarde = texto < hoyTexto;
   return html`<span class="tj-fecha${tarde ? ' tarde' : ''}">Entrega ${texto.slice(8, 10)}/${texto.slice(5, 7)}</span>`;
 }

@@ -174,12 +174,12 @@ export function sinRepetidos<T extends EnCola>(nuevos: readonly T[], cola: reado
       (r.accion === 'entrega_despacho' || r.accion === 'devolucion_despacho') &&
       r.id_despacho !== undefined
     )
-      despachos.add(r.id_despacho);
+      despachos.add(Number(r.id_despacho));
   }
   return nuevos.filter((r) => {
     if (r.accion === 'entrega' || r.accion === 'devolucion') return !bultos.has(r.num_bulto ?? '');
     if (r.accion === 'entrega_despacho' || r.accion === 'devolucion_despacho')
-      return !despachos.has(r.id_despacho ?? Number.NaN);
+      return !despachos.has(Number(r.id_despacho ?? Number.NaN));
     return true;
   });
 }
