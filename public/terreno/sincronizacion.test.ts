@@ -35,6 +35,7 @@ import {
   sincronizar,
 } from './sincronizacion.ts';
 import type { FotoRef, Rechazado, RegistroPendiente, RutaDoc, Subidos } from './tipos.ts';
+import { CLAVE_ULTIMA_SUBIDA } from './ultimaSubida.ts';
 
 const ACEPTADO: FakeAnswer = { status: 200, data: { ok: true } };
 const CORTE: FakeAnswer = { failure: 'transport' };
@@ -456,7 +457,7 @@ describe('what each settled record stores', () => {
     expect(t.sincronizando).toBe(false);
   });
 
-  it('the route mark is stored before the record leaves the stored queue, the counter after', async () => {
+  it('the route mark is stored before the record leaves the stored queue, the counter and the last upload after', async () => {
     const { doc, cola } = cincoEntregas();
     const t = conCola(cola.slice(0, 1), { ruta: doc });
     const orden: string[] = [];
@@ -467,7 +468,7 @@ describe('what each settled record stores', () => {
     };
     respuestas(t, ACEPTADO);
     await sincronizar(t);
-    expect(orden).toEqual([K.ruta, K.cola, K.subidos]);
+    expect(orden).toEqual([K.ruta, K.cola, K.subidos, CLAVE_ULTIMA_SUBIDA]);
   });
 
   it('the counter of an earlier day starts again today', async () => {
