@@ -8,7 +8,7 @@ import type { Cambio, Marco, Terreno } from './contexto.ts';
 import { actualizarRuta } from './descarga.ts';
 import { crearDocumento } from './documento.ts';
 import { cerrarEscaner } from './escaneo.ts';
-import { iniciarLista, limpiarBusqueda, renderRuta, renderTodo } from './lista.ts';
+import { iniciarLista, limpiarBusqueda, renderCabecera, renderRuta, renderTodo } from './lista.ts';
 import { crearMarco } from './marco.ts';
 import { iniciarNavegacion } from './navegacion.ts';
 import { crearRechazados } from './rechazados.ts';
@@ -74,8 +74,9 @@ function escucharPlataforma(t: Terreno): void {
 }
 
 /**
- * What each change redraws. A new document redraws the whole screen; a new mode also starts with
- * an empty search. Queue changes made by a synchronisation, and the marks it puts into the
+ * What each change redraws. A new document redraws the whole screen, unless it holds what the
+ * screen already shows: then only the header, with its new download time. A new mode also starts
+ * with an empty search. Queue changes made by a synchronisation, and the marks it puts into the
  * document, are drawn by the synchronisation itself at the end of its run; until then the list's
  * card cache sees them through the owners' version numbers.
  */
@@ -83,7 +84,8 @@ export function redibujarAlCambiar(t: Terreno): void {
   t.cambios.escuchar((cambio) => {
     switch (cambio.que) {
       case 'ruta':
-        renderTodo(t);
+        if (cambio.igual) renderCabecera(t);
+        else renderTodo(t);
         break;
       case 'modo':
         limpiarBusqueda(t);

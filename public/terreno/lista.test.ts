@@ -209,8 +209,8 @@ describe('telephone tag', () => {
     ['+56 9 8765 4321', 'tel:+56987654321'],
     ['9 8765-4321', 'tel:987654321'],
     ['(+56) 9 8765 4321', 'tel:+56987654321'],
-    ['*31#987654321', 'tel:31987654321'],
-    ['987654321, 2;3', 'tel:98765432123'],
+    ['987654321, 2;3', 'tel:987654321'],
+    ['tel:+56912345678;ext=*#21#', 'tel:+56912345678'],
   ])('%s is shown as sent and dials %s', (celular, href) => {
     const o = orden({ celular });
     const tag = dom(tarjetaOrden(terreno({ ruta: ruta() }), o, HOY)).querySelector('.tag-tel');
@@ -218,11 +218,11 @@ describe('telephone tag', () => {
     expect(tag?.getAttribute('href')).toBe(href);
   });
 
-  it('a number without digits is shown but does not dial', () => {
-    const tag = dom(
-      tarjetaOrden(terreno({ ruta: ruta() }), orden({ celular: 'sin fono' }), HOY),
-    ).querySelector('.tag-tel');
-    expect(tag?.textContent).toBe('sin fono');
+  it.each(['sin fono', '*31#987654321'])('%s is shown but does not dial', (celular) => {
+    const tag = dom(tarjetaOrden(terreno({ ruta: ruta() }), orden({ celular }), HOY)).querySelector(
+      '.tag-tel',
+    );
+    expect(tag?.textContent).toBe(celular);
     expect(tag?.tagName).toBe('SPAN');
     expect(tag?.hasAttribute('data-tel')).toBe(false);
   });
