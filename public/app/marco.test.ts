@@ -101,4 +101,29 @@ describe('views, error line and busy button', () => {
     expect($('login-error').hidden).toBe(true);
     expect($('login-error').textContent).toBe('');
   });
+
+  it('a long message is clamped with "Ver más", which opens and closes it; a short one after it is whole', async () => {
+    const { marco } = await arrancado(plataforma());
+    const largo = 'Error interno del servidor. '.repeat(4000);
+    const verMas = () => $('login-error').nextElementSibling as HTMLButtonElement;
+    marco.showError(largo);
+    expect($('login-error').textContent).toBe(largo);
+    expect($('login-error').classList.contains('recortado')).toBe(true);
+    expect(verMas().hidden).toBe(false);
+    expect(verMas().textContent).toBe('Ver más');
+    verMas().click();
+    expect($('login-error').classList.contains('abierto')).toBe(true);
+    expect(verMas().textContent).toBe('Ver menos');
+    verMas().click();
+    expect($('login-error').classList.contains('abierto')).toBe(false);
+    verMas().click();
+
+    marco.showError('Sin conexión');
+    expect($('login-error').className).toBe('error-linea');
+    expect(verMas().hidden).toBe(true);
+    marco.showError(largo);
+    expect(verMas().textContent).toBe('Ver más');
+    marco.clearError();
+    expect(verMas().hidden).toBe(true);
+  });
 });

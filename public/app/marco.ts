@@ -1,6 +1,7 @@
 import { buscadorPorId } from '../../shared/dom.ts';
 import { crearFila } from '../../shared/fila.ts';
 import { type Html, pintar } from '../../shared/html.ts';
+import { alternarRecorte, esLargo, TEXTO_VER_MAS } from '../../shared/recorte.ts';
 import type { Marco, VistaLogin } from './contexto.ts';
 import { pintarIconos } from './iconos.ts';
 
@@ -21,6 +22,14 @@ export function crearMarco(doc: Document): Marco {
   pintarIconos(doc);
 
   const errorEl = el('login-error');
+  // The error line's own "Ver más", right after it, for a long message from a server.
+  const verMas = doc.createElement('button');
+  verMas.type = 'button';
+  verMas.className = 'ver-mas';
+  verMas.dataset.verMas = '';
+  verMas.hidden = true;
+  errorEl.after(verMas);
+  verMas.addEventListener('click', (ev) => alternarRecorte(ev.currentTarget));
   const boton = el<HTMLButtonElement>('btn-login');
   const popupEl = el('popup');
   const popupNo = el<HTMLButtonElement>('popup-no');
@@ -40,11 +49,17 @@ export function crearMarco(doc: Document): Marco {
   function showError(texto: string): void {
     errorEl.textContent = texto;
     errorEl.hidden = false;
+    errorEl.classList.remove('abierto');
+    errorEl.classList.toggle('recortado', esLargo(texto));
+    verMas.textContent = TEXTO_VER_MAS;
+    verMas.setAttribute('aria-expanded', 'false');
+    verMas.hidden = !esLargo(texto);
   }
 
   function clearError(): void {
     errorEl.textContent = '';
     errorEl.hidden = true;
+    verMas.hidden = true;
   }
 
   function setLoading(ocupado: boolean): void {

@@ -53,11 +53,12 @@ export interface Marco {
 
 /**
  * What a data module says changed; the page's start-up decides what to redraw for each.
- * `ruta`: a new route document; `marcas`: local marks in it; `modo`: the driver chose a mode;
+ * `ruta`: a new route document (`igual` when it holds what the one it replaced held, apart from
+ * its download time); `marcas`: local marks in it; `modo`: the driver chose a mode;
  * `sincronizacion`: a synchronisation was asked for (and may not start), started or ended.
  */
 export type Cambio =
-  | { que: 'ruta' }
+  | { que: 'ruta'; igual: boolean }
   | { que: 'marcas' }
   | { que: 'modo' }
   | { que: 'cola'; como: 'agregado' | 'quitado' | 'intento' }

@@ -112,3 +112,55 @@ describe('local marks after an upload', () => {
     expect(JSON.parse(t.p.kv.datos.get(K.ruta) ?? 'null').ordenes[0].bultos[0].entregado).toBe(true);
   });
 });
+
+describe('a download that brings the same route', () => {
+  const primera = () =>
+    ruta({
+      ordenes: [
+        orden({
+          id_encomienda: 7,
+          orden_transporte: 'OT-7',
+          direccion: 'Calle 7',
+          bultos: [bulto({ num_bulto: 'B7' })],
+        }),
+      ],
+    });
+  const tarjeta = () => $('lista-ordenes').querySelector('article');
+
+  it('redraws only the header; a changed one redraws the list', async () => {
+    const t = terreno({ ruta: primera() });
+    t.ruta.normalizarModo();
+    const { renderTodo } = await import('./lista.ts');
+    renderTodo(t);
+    const dibujada = tarjeta();
+
+    await t.ruta.reemplazar({ ...primera(), fecha_descarga: '2025-12-31 09:40:00' });
+    expect(tarjeta()).toBe(dibujada);
+    expect($('cab-conductor').textContent).toContain('ruta del 12/31 09:40');
+    expect(JSON.parse(t.p.kv.datos.get(K.ruta) ?? '{}').fecha_descarga).toBe('2025-12-31 09:40:00');
+
+    const cambiada = primera();
+    (cambiada.ordenes?.[0] as { destinatario: string }).destinatario = 'Otra Persona';
+    await t.ruta.reemplazar(cambiada);
+    expect(tarjeta()).not.toBe(dibujada);
+    expect(textosTarjetas()[0]).toContain('Otra Persona');
+  });
+
+  it.each([
+    [
+      'a local mark',
+      (r: ReturnType<typeof ruta>) => Object.assign(r.ordenes?.[0]?.bultos[0] ?? {}, { subido: true }),
+    ],
+    ['one more order', (r: ReturnType<typeof ruta>) => r.ordenes?.push(orden())],
+    ['an extra field', (r: ReturnType<typeof ruta>) => Object.assign(r, { aviso: 'nuevo' })],
+  ])('differs by %s: the whole screen is drawn again', async (_caso, cambiar) => {
+    const t = terreno({ ruta: primera() });
+    const { renderTodo } = await import('./lista.ts');
+    renderTodo(t);
+    const dibujada = tarjeta();
+    const nueva = primera();
+    cambiar(nueva);
+    await t.ruta.reemplazar(nueva);
+    expect(tarjeta()).not.toBe(dibujada);
+  });
+});

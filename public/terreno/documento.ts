@@ -81,6 +81,35 @@ function aplicarMarca(ruta: RutaDoc | null, marca: Marca): boolean {
   return true;
 }
 
+/** Whether two JSON values hold the same: same keys and values, lists in the same order. */
+function mismoValor(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!mismoValor(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const claves = Object.keys(x);
+  if (claves.length !== Object.keys(y).length) return false;
+  for (const k of claves) if (!Object.hasOwn(y, k) || !mismoValor(x[k], y[k])) return false;
+  return true;
+}
+
+/**
+ * Whether a downloaded document holds what the one in memory holds, local marks included, apart
+ * from its download time: most downloads of a day bring the route unchanged, and the route screen
+ * then need not be drawn again.
+ */
+export function mismaRuta(antes: RutaDoc, nueva: RutaDoc): boolean {
+  const { fecha_descarga: _a, ...restoAntes } = antes;
+  const { fecha_descarga: _b, ...restoNueva } = nueva;
+  return mismoValor(restoAntes, restoNueva);
+}
+
 /** `inicial` is the state before anything is loaded (none unless a test starts from one). */
 export function crearDocumento(
   kv: KeyValueStore,
@@ -123,11 +152,14 @@ export function crearDocumento(
         aplicada = ticket.numero;
         for (const marca of marcas.slice(ticket.marcas)) aplicarMarca(nuevo, marca);
       }
+      // Compared once the marks made meanwhile are in: an upload during the download is a change.
+      const igual = ruta !== null && mismaRuta(ruta, nuevo);
+      const modoAntes = modo;
       ruta = nuevo;
       normalizarModo();
       version++;
       const guardado = await guardar(kv, CLAVE_RUTA, nuevo);
-      avisar({ que: 'ruta' });
+      avisar({ que: 'ruta', igual: igual && modo === modoAntes });
       return guardado;
     },
     async guardar() {

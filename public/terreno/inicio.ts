@@ -89,8 +89,9 @@ function escucharPlataforma(t: Terreno): void {
 }
 
 /**
- * What each change redraws. A new document redraws the whole screen; a new mode also starts with
- * an empty search. Queue changes made by a synchronisation, and the marks it puts into the
+ * What each change redraws. A new document redraws the whole screen, unless it holds what the
+ * screen already shows: then only the header, with its new download time. A new mode also starts
+ * with an empty search. Queue changes made by a synchronisation, and the marks it puts into the
  * document, are drawn once at the end of its run; until then the list's card cache sees them
  * through the owners' version numbers. A run asked for or started redraws the header alone.
  */
@@ -100,7 +101,8 @@ export function redibujarAlCambiar(t: Terreno): void {
     if (t.marco.vistaActual() === 'view-dia' && cambio.que !== 'marcas') void renderDia(t);
     switch (cambio.que) {
       case 'ruta':
-        renderTodo(t);
+        if (cambio.igual) renderCabecera(t);
+        else renderTodo(t);
         break;
       case 'modo':
         limpiarBusqueda(t);

@@ -21,6 +21,7 @@ import {
   renderCabecera,
   renderRuta,
   renderTodo,
+  TARJETAS_INICIALES,
   TEXTO_NADA_COINCIDE,
 } from './lista.ts';
 import { chipBulto, tarjetaDespacho, tarjetaOrden } from './tarjetas.ts';
@@ -209,8 +210,8 @@ describe('telephone tag', () => {
     ['+56 9 8765 4321', 'tel:+56987654321'],
     ['9 8765-4321', 'tel:987654321'],
     ['(+56) 9 8765 4321', 'tel:+56987654321'],
-    ['*31#987654321', 'tel:31987654321'],
-    ['987654321, 2;3', 'tel:98765432123'],
+    ['987654321, 2;3', 'tel:987654321'],
+    ['tel:+56912345678;ext=*#21#', 'tel:+56912345678'],
   ])('%s is shown as sent and dials %s', (celular, href) => {
     const o = orden({ celular });
     const tag = dom(tarjetaOrden(terreno({ ruta: ruta() }), o, HOY)).querySelector('.tag-tel');
@@ -218,11 +219,11 @@ describe('telephone tag', () => {
     expect(tag?.getAttribute('href')).toBe(href);
   });
 
-  it('a number without digits is shown but does not dial', () => {
-    const tag = dom(
-      tarjetaOrden(terreno({ ruta: ruta() }), orden({ celular: 'sin fono' }), HOY),
-    ).querySelector('.tag-tel');
-    expect(tag?.textContent).toBe('sin fono');
+  it.each(['sin fono', '*31#987654321'])('%s is shown but does not dial', (celular) => {
+    const tag = dom(tarjetaOrden(terreno({ ruta: ruta() }), orden({ celular }), HOY)).querySelector(
+      '.tag-tel',
+    );
+    expect(tag?.textContent).toBe(celular);
     expect(tag?.tagName).toBe('SPAN');
     expect(tag?.hasAttribute('data-tel')).toBe(false);
   });
@@ -714,5 +715,93 @@ describe('card actions', () => {
     renderRuta(t);
     $('rechazados-acceso').click();
     expect(acciones.abrirRechazados).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a long route', () => {
+  const largas = (n: number) =>
+    Array.from({ length: n }, (_, i) =>
+      orden({ bultos: [bulto({ num_bulto: `P${i}-1` }), bulto({ num_bulto: `P${i}-2` })] }),
+    );
+  const titulos = () => [...$('lista-ordenes').querySelectorAll('h2')].map((h) => h.firstChild?.textContent);
+
+  it('draws its first cards only, in route order, while the counters and the search cover it all', () => {
+    const ordenesRuta = largas(TARJETAS_INICIALES + 60);
+    const ultima = ordenesRuta.at(-1) as Orden;
+    const t = terreno({
+      ruta: ruta({ ordenes: ordenesRuta }),
+      // One package of the last order is queued: the index of the queue must see it too.
+      cola: [entrega({ num_bulto: ultima.bultos[0]?.num_bulto ?? '' })],
+    });
+    iniciarLista(t);
+    renderTodo(t);
+    expect(titulos()).toEqual(ordenesRuta.slice(0, TARJETAS_INICIALES).map((o) => o.orden_transporte));
+    expect($('resumen-ruta').querySelector('b')?.textContent).toBe(String(ordenesRuta.length * 2 - 1));
+
+    const buscar = $('buscar') as HTMLInputElement;
+    buscar.value = String(ultima.orden_transporte);
+    buscar.dispatchEvent(new Event('input'));
+    expect(titulos()).toEqual([ultima.orden_transporte]);
+    expect(textos($('lista-ordenes'), '.chip')).toEqual([
+      `${ultima.bultos[0]?.num_bulto} entregado · por subir`,
+      ultima.bultos[1]?.num_bulto,
+    ]);
+    expect(textos($('lista-ordenes'), '[data-accion="entrega-orden"]')).toEqual(['Entregar']);
+
+    buscar.value = '';
+    buscar.dispatchEvent(new Event('input'));
+    expect(titulos()).toHaveLength(TARJETAS_INICIALES);
+  });
+
+  it('a route up to the window’s size is drawn whole', () => {
+    const t = terreno({ ruta: ruta({ ordenes: largas(TARJETAS_INICIALES) }) });
+    renderRuta(t);
+    expect(titulos()).toHaveLength(TARJETAS_INICIALES);
+  });
+});
+
+describe('long server texts', () => {
+  const largo = 'Portón verde, tocar dos veces. '.repeat(40);
+
+  it.each([
+    ['observation', { observacion: largo }, '.tj-obs'],
+    ['address', { direccion: largo }, '.tj-dir'],
+    ['recipient', { destinatario: largo }, '.tj-dest'],
+    ['company', { empresa: largo }, '.tj-tit small'],
+  ])(
+    'a long %s is clamped with "Ver más", and the button opens and closes it',
+    (_caso, cambios, selector) => {
+      const t = terreno({ ruta: ruta({ ordenes: [orden(cambios)] }) });
+      iniciarLista(t);
+      renderRuta(t);
+      const texto = $('lista-ordenes').querySelector(selector) as HTMLElement;
+      expect(texto.textContent).toContain(largo.trim());
+      expect(texto.classList.contains('recortado')).toBe(true);
+      const botones = [...$('lista-ordenes').querySelectorAll<HTMLButtonElement>('[data-ver-mas]')];
+      expect(botones.map((b) => b.textContent)).toEqual(['Ver más']);
+      const boton = botones[0] as HTMLButtonElement;
+      boton.click();
+      expect(boton.textContent).toBe('Ver menos');
+      expect(boton.getAttribute('aria-expanded')).toBe('true');
+      expect(boton.previousElementSibling?.classList.contains('abierto')).toBe(true);
+      boton.click();
+      expect(boton.textContent).toBe('Ver más');
+      expect(boton.previousElementSibling?.classList.contains('abierto')).toBe(false);
+      expect(acciones.abrirEntrega).not.toHaveBeenCalled();
+    },
+  );
+
+  it('short texts are drawn whole, with no button', () => {
+    const t = terreno({ ruta: ruta({ ordenes: [orden({ observacion: 'Dejar en conserjería' })] }) });
+    renderRuta(t);
+    expect($('lista-ordenes').querySelector('.recortado')).toBeNull();
+    expect($('lista-ordenes').querySelector('[data-ver-mas]')).toBeNull();
+  });
+
+  it('a dispatch’s long customer and note are clamped too', () => {
+    const d = despacho({ destinatario: largo, observacion: largo });
+    const card = dom(tarjetaDespacho(terreno({ ruta: ruta({ despachos: [d] }) }), d, HOY));
+    expect(textos(card, '.recortado')).toHaveLength(2);
+    expect(textos(card, '[data-ver-mas]')).toEqual(['Ver más', 'Ver más']);
   });
 });

@@ -22,11 +22,25 @@ function esCampoEscribible(el: HTMLElement): boolean {
   return el instanceof HTMLInputElement && TIPOS_ESCRIBIBLES.has(el.type);
 }
 
+/**
+ * The sticky header and notice change height (a driver line on two lines, a notice shown): the
+ * page's scroll padding follows them, so that what is scrolled into view is not left under them.
+ */
+function seguirAltoArriba(doc: Document): void {
+  const arriba = doc.querySelector<HTMLElement>('.arriba');
+  const Observador = doc.defaultView?.ResizeObserver;
+  if (!arriba || !Observador) return;
+  new Observador(() => {
+    doc.documentElement.style.setProperty('--alto-arriba', `${arriba.offsetHeight}px`);
+  }).observe(arriba);
+}
+
 /** Builds the frame over the page's fixed parts (views, notice, popup, field marks) and wires its controls. */
 export function crearMarco(doc: Document, p: Platform): Marco {
   const el = buscadorPorId(doc);
 
   pintarIconos(doc);
+  seguirAltoArriba(doc);
 
   let vistaActual: VistaId = 'view-ruta';
   let redibujar: () => void = () => {};

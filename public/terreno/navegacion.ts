@@ -2,8 +2,7 @@ import { MAPS_HOST, WAZE_HOST } from '../../shared/config.ts';
 import { type Html, html, pintar, unir } from '../../shared/html.ts';
 import { textoDe } from '../../shared/valores.ts';
 import type { Terreno } from './contexto.ts';
-import { ico } from './iconos.ts';
-import { despachosPendientes, enModoDespachos, ordenes, pendientesLocales } from './ruta.ts';
+import { crearIndice, enModoDespachos, type Indice, ordenes } from './ruta.ts';
 
 /** Stops per day-route link: Google Maps takes a destination and at most 9 waypoints. */
 export const TRAMO = 10;
@@ -48,10 +47,10 @@ export function abrirNavegacion(t: Terreno, url: string): void {
 }
 
 /** The day's pending stops in route order, each address once (letter case counts). */
-export function paradasRutaDia(t: Terreno): string[] {
+export function paradasRutaDia(t: Terreno, indice: Indice = crearIndice(t)): string[] {
   const items: ConDireccion[] = enModoDespachos(t)
-    ? despachosPendientes(t)
-    : ordenes(t).filter((o) => pendientesLocales(t, o).length > 0);
+    ? indice.despachosPendientes()
+    : ordenes(t).filter((o) => indice.pendientes(o).length > 0);
   const vistas = new Set<string>();
   for (const item of items) {
     const parada = direccionTexto(item).trim();
@@ -68,14 +67,19 @@ export function urlRutaDia(paradas: readonly string[]): string {
   return `https://${MAPS_HOST}/maps/dir/?api=1&destination=${destino}${waypoints}&travelmode=driving`;
 }
 
+// The map-pin is drawn by the stylesheet: a long day has hundreds of segment buttons.
 function botonRutaDia(desde: number, titulo: string, detalle: string): Html {
-  return html`<button type="button" class="rd-b" data-ruta-dia="${desde}">${ico('map-pin')}<span class="rd-textos"><span class="rd-tit">${titulo}</span><small>${detalle}</small></span></button>`;
+  return html`<button type="button" class="rd-b" data-ruta-dia="${desde}"><span class="rd-textos"><span class="rd-tit">${titulo}</span><small>${detalle}</small></span></button>`;
 }
 
-/** The day-route strip: one link for up to 10 stops, one per segment of 10 beyond that. */
-export function renderRutaDia(t: Terreno): void {
+/**
+ * The day-route strip: one link for up to 10 stops, one per segment of 10 beyond that. The
+ * segments sit in one row that scrolls sideways, so that a long day (200 segments for 2,000
+ * stops) still leaves the first cards on the first screen.
+ */
+export function renderRutaDia(t: Terreno, indice: Indice = crearIndice(t)): void {
   const el = t.marco.el('ruta-dia');
-  const paradas = paradasRutaDia(t);
+  const paradas = paradasRutaDia(t, indice);
   const n = paradas.length;
   if (n < 2) {
     pintar(el, html``);
@@ -94,19 +98,28 @@ export function renderRutaDia(t: Terreno): void {
     }
     pintar(
       el,
-      html`${unir(botones)}<p class="rd-nota">Google Maps admite 10 paradas por ruta. Puedes reordenarlas dentro de Maps.</p>`,
+      html`<div class="rd-fila" role="group" aria-label="Tramos de la ruta del día">${unir(botones)}</div><p class="rd-nota">Google Maps admite 10 paradas por ruta. Puedes reordenarlas dentro de Maps.</p>`,
     );
   }
   el.hidden = false;
 }
 
 /**
- * The dial address of a phone number as the server wrote it: its digits alone, with a leading "+"
- * kept, so that spaces, slashes, pauses or dialler codes (* #) in the text cannot change the call.
- * Null when no digit is left.
+ * Where the number itself ends: at the first ";", ",", "#" or "*", or at a letter once a digit has
+ * been written, since an extension ("ext=21", "anexo 3") or a dialler code begins there. Letters
+ * before the first digit are a label or the scheme ("Cel.", "tel:") and end nothing.
+ */
+const FIN_DEL_NUMERO = /[;,#*]|(?<=\d.*)\p{L}/u;
+
+/**
+ * The dial address of a phone number as the server wrote it: the digits of the number itself,
+ * with a leading "+" kept, so that spaces, slashes, pauses, extensions or dialler codes in the
+ * text cannot change the call. Null when no digit is left.
  */
 export function telefonoMarcable(numero: unknown): string | null {
-  const texto = textoDe(numero);
+  const completo = textoDe(numero);
+  const fin = completo.search(FIN_DEL_NUMERO);
+  const texto = fin < 0 ? completo : completo.slice(0, fin);
   const digitos = texto.replace(/\D/g, '');
   if (!digitos) return null;
   return /^[^0-9]*\+/.test(texto) ? `+${digitos}` : digitos;

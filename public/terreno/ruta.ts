@@ -1,6 +1,6 @@
 import { esObjeto, mismoId, registrosDe } from '../../shared/valores.ts';
 import type { Terreno } from './contexto.ts';
-import type { Bulto, Despacho, Modo, Orden, RutaDoc } from './tipos.ts';
+import type { Bulto, Despacho, Modo, Orden, RegistroBulto, RegistroDespacho, RutaDoc } from './tipos.ts';
 
 // Lookups over the route document and the queue; nothing here changes or draws anything.
 
@@ -63,11 +63,19 @@ export function nombreEstado(t: Terreno, id: unknown): string {
   return typeof nombre === 'string' ? nombre : '';
 }
 
+/** The queued delivery or failed visit of a package number. */
+export type BuscarEnCola = (numBulto: string) => RegistroBulto | undefined;
+/** The queued record of a dispatch. */
+export type BuscarDespachoEnCola = (idDespacho: number) => RegistroDespacho | undefined;
+
 /** The order's packages the driver can still register: own, not closed here, nothing queued. */
-export function pendientesLocales(t: Terreno, orden: Orden): Bulto[] {
+export function pendientesLocales(
+  t: Terreno,
+  orden: Orden,
+  enCola: BuscarEnCola = (n) => t.cola.itemCola(n),
+): Bulto[] {
   return bultosDe(orden).filter(
-    (b) =>
-      b.mio === true && b.entregado !== true && b.devuelto_local !== true && !t.cola.itemCola(b.num_bulto),
+    (b) => b.mio === true && b.entregado !== true && b.devuelto_local !== true && !enCola(b.num_bulto),
   );
 }
 
@@ -84,6 +92,54 @@ export function abiertosDeOrden(t: Terreno, orden: Orden): Bulto[] {
 }
 
 /** The dispatches without any record: not closed on this phone and nothing queued. */
-export function despachosPendientes(t: Terreno): Despacho[] {
-  return despachos(t).filter((d) => d.cerrado_local !== true && !t.cola.itemColaDespacho(d.id_despacho));
+export function despachosPendientes(
+  t: Terreno,
+  enCola: BuscarDespachoEnCola = (id) => t.cola.itemColaDespacho(id),
+): Despacho[] {
+  return despachos(t).filter((d) => d.cerrado_local !== true && !enCola(d.id_despacho));
+}
+
+/**
+ * What one redraw of the route screen looks up per card, built once for that redraw: the queued
+ * record of each package number and of each dispatch (the first one, as the queue's own lookups
+ * find), and each order's pending packages, worked out once however many parts of the screen ask.
+ * Without it a long queue is searched once per package of every card, several times a redraw.
+ */
+export interface Indice {
+  readonly enCola: BuscarEnCola;
+  readonly enColaDespacho: BuscarDespachoEnCola;
+  pendientes(orden: Orden): Bulto[];
+  despachosPendientes(): Despacho[];
+}
+
+export function crearIndice(t: Terreno): Indice {
+  const porBulto = new Map<unknown, RegistroBulto>();
+  const porDespacho = new Map<unknown, RegistroDespacho>();
+  for (const r of t.cola.registros()) {
+    if (r.accion === 'entrega' || r.accion === 'devolucion') {
+      if (!porBulto.has(r.num_bulto)) porBulto.set(r.num_bulto, r);
+    } else if (r.accion === 'entrega_despacho' || r.accion === 'devolucion_despacho') {
+      if (!porDespacho.has(r.id_despacho)) porDespacho.set(r.id_despacho, r);
+    }
+  }
+  const enCola: BuscarEnCola = (n) => porBulto.get(n);
+  const enColaDespacho: BuscarDespachoEnCola = (id) => porDespacho.get(id);
+  const pendientes = new WeakMap<Orden, Bulto[]>();
+  let despachosAbiertos: Despacho[] | undefined;
+  return {
+    enCola,
+    enColaDespacho,
+    pendientes(orden) {
+      let lista = pendientes.get(orden);
+      if (!lista) {
+        lista = pendientesLocales(t, orden, enCola);
+        pendientes.set(orden, lista);
+      }
+      return lista;
+    },
+    despachosPendientes() {
+      despachosAbiertos ??= despachosPendientes(t, enColaDespacho);
+      return despachosAbiertos;
+    },
+  };
 }

@@ -1,15 +1,17 @@
 import { dinero } from '../../shared/dinero.ts';
 import { type Html, html, unir } from '../../shared/html.ts';
 import { cantidad } from '../../shared/palabras.ts';
+import { botonVerMas, esLargo, textoRecortable } from '../../shared/recorte.ts';
 import { textoDe } from '../../shared/valores.ts';
 import type { Terreno } from './contexto.ts';
 import { ico } from './iconos.ts';
 import { botonesNavegacion, direccionTexto, telefonoMarcable } from './navegacion.ts';
-import { bultosDe, ESTADO, nombreEstado, pendientesLocales } from './ruta.ts';
+import { type BuscarEnCola, bultosDe, crearIndice, ESTADO, type Indice, nombreEstado } from './ruta.ts';
 import type { Bulto, Despacho, Modo, Orden, RegistroEnvio } from './tipos.ts';
 
 // The route screen's templates: from data to formatted text, changing and wiring nothing. The
-// route list decides when to build them and where they go.
+// route list decides when to build them and where they go, and hands them the lookups of its
+// redraw (`Indice`); a template called alone builds its own.
 
 /** One mode chip of the selector; a mode the tenant does not offer is drawn hidden. */
 export function chipModo(modo: Modo, modos: readonly Modo[], activo: Modo): Html {
@@ -33,9 +35,9 @@ function chip(estilo: EstiloChip, numero: string, notas: readonly string[]): Htm
 }
 
 /** The chip of one package: the first rule that applies decides its look and its small text. */
-export function chipBulto(t: Terreno, bulto: Bulto): Html {
+export function chipBulto(t: Terreno, bulto: Bulto, buscar: BuscarEnCola = (n) => t.cola.itemCola(n)): Html {
   const numero = textoDe(bulto.num_bulto);
-  const enCola = t.cola.itemCola(bulto.num_bulto);
+  const enCola = buscar(bulto.num_bulto);
   if (enCola) {
     return chip('cola', numero, [
       enCola.accion === 'entrega' ? 'entregado · por subir' : 'fallida · por subir',
@@ -71,14 +73,23 @@ export function etiquetaTelefono(celular: unknown): Html | null {
   const numero = textoDe(celular);
   if (!numero) return null;
   const marcable = telefonoMarcable(numero);
-  if (!marcable) return etiqueta(numero, 'tel');
-  return html`<a class="tag tag-tel" href="tel:${marcable}" data-tel="${marcable}">${numero}</a>`;
+  if (!marcable) return html`<span class="tag tag-tel"><span>${numero}</span></span>`;
+  return html`<a class="tag tag-tel" href="tel:${marcable}" data-tel="${marcable}"><span>${numero}</span></a>`;
 }
 
 function observacion(obs: unknown): Html | null {
   const texto = textoDe(obs);
-  return texto ? html`<p class="tj-obs">${texto}</p>` : null;
+  return texto ? textoRecortable('tj-obs', texto) : null;
 }
+
+/** The card's title, with the line in small type under it; a long small line is clamped. */
+function titulo(principal: string, bajo: string): Html {
+  if (!bajo) return html`<h2 class="tj-tit">${principal}</h2>`;
+  if (!esLargo(bajo)) return html`<h2 class="tj-tit">${principal}<small>${bajo}</small></h2>`;
+  return html`<h2 class="tj-tit">${principal}<small class="recortado">${bajo}</small></h2>${botonVerMas()}`;
+}
+
+const direccion = (item: Orden | Despacho): Html => textoRecortable('tj-dir', direccionTexto(item));
 
 function acciones(marca: 'orden' | 'despacho', id: number, entregar: string): Html {
   return html`<div class="tj-acc"><button type="button" class="btn btn-sec" data-accion="devolucion-${marca}" data-id="${id}">Visita fallida</button><button type="button" class="btn btn-ok" data-accion="entrega-${marca}" data-id="${id}">${entregar}</button></div>`;
@@ -96,22 +107,29 @@ function etiquetaCobro(
 }
 
 /** One order's card. `hoyTexto` is today's date, taken once per redraw. */
-export function tarjetaOrden(t: Terreno, orden: Orden, hoyTexto: string): Html {
+export function tarjetaOrden(
+  t: Terreno,
+  orden: Orden,
+  hoyTexto: string,
+  indice: Indice = crearIndice(t),
+): Html {
   const bultos = bultosDe(orden);
-  const pendientes = pendientesLocales(t, orden).length;
+  const pendientes = indice.pendientes(orden).length;
   const empresa = textoDe(orden.empresa);
   const destinatario = textoDe(orden.destinatario);
   const cobro = etiquetaCobro(orden.por_cobrar, orden.pagado, 'Flete pagado', orden.valor_flete);
   return unir([
     html`<article class="tj${pendientes === 0 ? ' completa' : ''}">`,
-    html`<h2 class="tj-tit">${textoDe(orden.orden_transporte)}${empresa ? html`<small>${empresa}</small>` : ''}</h2>`,
+    titulo(textoDe(orden.orden_transporte), empresa),
     fechaTarjeta(orden.fecha_estimada, hoyTexto) ?? html``,
-    destinatario ? html`<p class="tj-dest">${destinatario}</p>` : html``,
-    html`<p class="tj-dir">${direccionTexto(orden)}</p>`,
+    destinatario ? textoRecortable('tj-dest', destinatario) : html``,
+    direccion(orden),
     botonesNavegacion(orden),
     observacion(orden.observacion) ?? html``,
     html`<div class="tags">${cobro}${orden.dte_emitido === true ? etiqueta(`Documento folio ${textoDe(orden.dte_folio)}`) : ''}${etiquetaTelefono(orden.celular)}${etiqueta(cantidad(bultos.length, 'bulto', 'bultos'))}</div>`,
-    bultos.length > 0 ? html`<div class="chips">${bultos.map((b) => chipBulto(t, b))}</div>` : html``,
+    bultos.length > 0
+      ? html`<div class="chips">${bultos.map((b) => chipBulto(t, b, indice.enCola))}</div>`
+      : html``,
     pendientes > 0
       ? acciones('orden', orden.id_encomienda, pendientes > 1 ? `Entregar (${pendientes})` : 'Entregar')
       : html``,
@@ -126,8 +144,13 @@ function pedidoDe(despacho: Despacho): string {
 }
 
 /** One dispatch's card: delivered or failed as a whole, so no package chips. */
-export function tarjetaDespacho(t: Terreno, despacho: Despacho, hoyTexto: string): Html {
-  const enCola = t.cola.itemColaDespacho(despacho.id_despacho);
+export function tarjetaDespacho(
+  t: Terreno,
+  despacho: Despacho,
+  hoyTexto: string,
+  indice: Indice = crearIndice(t),
+): Html {
+  const enCola = indice.enColaDespacho(despacho.id_despacho);
   const cerrado = enCola !== undefined || despacho.cerrado_local === true;
   const pedido = pedidoDe(despacho);
   const cliente = textoDe(despacho.destinatario);
@@ -137,12 +160,12 @@ export function tarjetaDespacho(t: Terreno, despacho: Despacho, hoyTexto: string
     : null;
   return unir([
     html`<article class="tj${cerrado ? ' completa' : ''}">`,
-    html`<h2 class="tj-tit">Despacho N° ${textoDe(despacho.id_despacho)}${pedido ? html`<small>Pedido ${pedido}</small>` : ''}</h2>`,
+    titulo(`Despacho N° ${textoDe(despacho.id_despacho)}`, pedido ? `Pedido ${pedido}` : ''),
     fechaTarjeta(despacho.fecha_entrega, hoyTexto) ?? html``,
     cliente
-      ? html`<p class="tj-dest">${cliente}</p>`
+      ? textoRecortable('tj-dest', cliente)
       : html`<p class="tj-dest sin-cliente">Sin cliente registrado</p>`,
-    html`<p class="tj-dir">${direccionTexto(despacho)}</p>`,
+    direccion(despacho),
     botonesNavegacion(despacho),
     observacion(despacho.observacion) ?? html``,
     html`<div class="tags">${cobro}${etiquetaTelefono(despacho.celular)}${etiqueta(nombreEstado(t, despacho.estado) || 'En ruta')}${enColaTexto}</div>`,

@@ -154,3 +154,141 @@ describe('route download and list in the browser', () => {
     await cerrar(tel);
   });
 });
+
+const COMUNAS = [
+  'Santiago',
+  'Providencia',
+  'Ñuñoa',
+  'Maipú',
+  'La Florida',
+  'Puente Alto',
+  'Talca',
+  'Rancagua',
+];
+
+/** A day of `n` orders of two packages, one in ten of them delivered already. */
+function rutaLarga(n: number) {
+  return {
+    ok: true,
+    empresa: 'Transportes del Maule',
+    transportista: { nombre: 'Pedro Araya', patente: 'KXRT-21' },
+    fecha_descarga: '2026-12-22 08:00:00',
+    ordenes: Array.from({ length: n }, (_, i) => ({
+      id_encomienda: 10_000 + i,
+      orden_transporte: `OT-${200_000 + i}`,
+      empresa: 'Comercial Andes SpA',
+      destinatario: `Cliente ${i}`,
+      direccion: `Los Carrera ${100 + i}`,
+      comuna: COMUNAS[i % COMUNAS.length],
+      fecha_estimada: '2099-12-31',
+      observacion: i % 3 === 0 ? 'Dejar en conserjería' : '',
+      celular: '+56 9 8765 4321',
+      bultos: [1, 2].map((j) => ({
+        num_bulto: `B${10_000 + i}-${j}`,
+        mio: true,
+        entregado: i % 10 === 0,
+        estado: 4,
+        intentos: 0,
+      })),
+    })),
+  };
+}
+
+/**
+ * Scrolls the page to its end, a screen per frame, and gives the route positions of the cards
+ * drawn at each step (read from their O.T), the most cards drawn at once, and whether the last
+ * card stood on the screen at the end.
+ */
+async function recorrer(
+  page: Page,
+): Promise<{ pasos: number[][]; maximo: number; ultimaEnPantalla: boolean }> {
+  return page.evaluate(`(async () => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const posiciones = () => [...document.querySelectorAll('#lista-ordenes article h2')]
+      .map((h) => Number(h.firstChild.textContent.slice(3)) - 200000);
+    const pasos = [];
+    let maximo = 0;
+    for (let i = 0; i < 5000; i++) {
+      pasos.push(posiciones());
+      maximo = Math.max(maximo, pasos.at(-1).length);
+      const alFinal = scrollY + innerHeight >= document.documentElement.scrollHeight - 2;
+      if (alFinal && i > 0 && pasos.at(-1).join() === pasos.at(-2).join()) break;
+      scrollBy(0, innerHeight);
+      await frame();
+      await frame();
+    }
+    const ultima = [...document.querySelectorAll('#lista-ordenes article')].at(-1).getBoundingClientRect();
+    return { pasos, maximo, ultimaEnPantalla: ultima.bottom > 0 && ultima.top < innerHeight };
+  })()`);
+}
+
+/** Every step's cards are consecutive in route order, and together the steps leave none out. */
+function vistasEnOrden(pasos: number[][]): number[] {
+  const vistas = new Set<number>();
+  for (const paso of pasos) {
+    paso.forEach((p, i) => {
+      if (i > 0) expect(p).toBe((paso[i - 1] as number) + 1);
+    });
+    for (const p of paso) vistas.add(p);
+  }
+  return [...vistas].sort((a, b) => a - b);
+}
+
+describe('a route of 2,000 orders', () => {
+  const N = 2000;
+  const abrirLarga = () =>
+    abrirTelefono(navegador, {
+      online: false,
+      kv: { zarpa_terreno_sesion: sesionTerreno(), terreno_ruta: rutaLarga(N) },
+    }).then(async (tel) => {
+      await tel.page.goto(`${ORIGEN_APP}/terreno.html`);
+      await tel.page.locator('#lista-ordenes article').first().waitFor();
+      return tel;
+    });
+
+  it('scrolls to its last card through every card in route order, keeping few in the page', async () => {
+    const tel = await abrirLarga();
+    const { page } = tel;
+    const { pasos, maximo, ultimaEnPantalla } = await recorrer(page);
+    expect(vistasEnOrden(pasos)).toEqual(Array.from({ length: N }, (_, i) => i));
+    expect(ultimaEnPantalla).toBe(true);
+    expect(await tarjetas(page).last().locator('h2').textContent()).toContain(`OT-${200_000 + N - 1}`);
+    expect(maximo).toBeLessThan(150);
+    // The footer comes after the last card, which has its actions.
+    expect(await page.locator('#btn-salir').isVisible()).toBe(true);
+    expect(await tarjetas(page).last().getByRole('button', { name: 'Entregar (2)' }).isVisible()).toBe(true);
+
+    // Back at the top, the first card is there again, under the counters.
+    await page.locator('#btn-ver-ruta').click();
+    await expect.poll(() => page.evaluate(() => scrollY)).toBe(0);
+    expect(await tarjetas(page).first().locator('h2').textContent()).toContain('OT-200000');
+    await cerrar(tel);
+  });
+
+  it('searches it: one card, a comuna across the route, nothing, and back to all', async () => {
+    const tel = await abrirLarga();
+    const { page } = tel;
+    const buscar = page.locator('#buscar');
+    await buscar.fill(`OT-${200_000 + N - 1}`);
+    await expect.poll(() => tarjetas(page).count()).toBe(1);
+    expect(await tarjetas(page).first().textContent()).toContain(`Cliente ${N - 1}`);
+
+    await buscar.fill('talca');
+    const enTalca = Array.from({ length: N }, (_, i) => i).filter((i) => i % COMUNAS.length === 6);
+    await expect.poll(() => tarjetas(page).first().textContent()).toContain('Cliente 6');
+    const { pasos } = await recorrer(page);
+    const vistas = new Set(pasos.flat());
+    expect([...vistas].sort((a, b) => a - b)).toEqual(enTalca);
+
+    await buscar.fill('talca zzz');
+    await expect
+      .poll(() => page.locator('#lista-ordenes').textContent())
+      .toBe('Nada coincide con la búsqueda.');
+    // "Por entregar" counts the whole route whatever the search: 1,800 open orders of 2 packages.
+    expect(await page.locator('#resumen-ruta .contador b').first().textContent()).toBe('3600');
+
+    await buscar.fill('');
+    await expect.poll(() => tarjetas(page).first().locator('h2').textContent()).toContain('OT-200000');
+    await cerrar(tel);
+  });
+});
