@@ -215,12 +215,12 @@ const esDeDespacho = (r: RegistroPendiente) =>
 async function aceptar(t: Terreno, r: RegistroPendiente, respuesta: Record<string, unknown>, c: Corrida) {
   if (r.accion === 'entrega_despacho' || r.accion === 'devolucion_despacho') t.ruta.marcarDespachoLocal(r);
   else if (r.accion === 'entrega' || r.accion === 'devolucion') t.ruta.marcarBultoLocal(r, true);
-  // Mark first, then let go of the record, then count it: whatever point a closed app stops at,
-  // the package is never offered again and never counted twice.
+  // Mark, count, then let go of the record: whatever point a closed app stops at, the package is
+  // never offered again, and a record counted but still queued is sent again and not counted again.
   if (r.accion !== 'envio') await t.ruta.guardar();
+  await t.subidos.contar(r.uuid, fechaLocal(t.p.clock.now()));
   await t.cola.quitar(r.uuid);
   await t.cola.borrarFotosLibres(r, t.fotos);
-  await t.subidos.sumar(1, fechaLocal(t.p.clock.now()));
   c.aceptados++;
 
   if (r.accion === 'envio') {

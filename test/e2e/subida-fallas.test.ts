@@ -3,7 +3,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Guion } from '../../server/fallas.ts';
 import { type ServidorPrueba, tokenDe } from '../../server/prueba/cliente.ts';
 import { leerKv } from '../navegador.ts';
-import { gancho, navegadorDirecto, servidorDirecto } from './directo.ts';
 import {
   abrirCampo,
   aplicados,
@@ -14,7 +13,8 @@ import {
   observarSubidas,
   type Registro,
   redDePrueba,
-} from './subida.ts';
+} from '../subida.ts';
+import { gancho, navegadorDirecto, servidorDirecto } from './directo.ts';
 
 // One fault in the middle of an upload run, each as the phone would meet it: the stand-in drops,
 // fails or delays the second of three records over the browser's own connections, the page is
@@ -320,4 +320,37 @@ describe('a fault on the second of three records stops the run there', () => {
     expect(await leerKv(page, 'terreno_subidos')).toMatchObject({ n: 3 });
     await ctx.close();
   });
+
+  it.each([['terreno_ruta'], ['terreno_subidos'], ['terreno_cola']])(
+    'the app closed as it stores %s after an acceptance: nothing lost, nothing counted twice or missed',
+    async (clave) => {
+      const { doc, registros } = await entregasDe(srv, CONDUCTOR, 3);
+      // The write never reaches the store: the page is gone as it asks for it.
+      const cortarEn = `(() => {
+        const put = IDBObjectStore.prototype.put;
+        IDBObjectStore.prototype.put = function (valor, clave) {
+          if (clave === ${JSON.stringify(clave)} && !sessionStorage.getItem('__cortado')) {
+            sessionStorage.setItem('__cortado', '1');
+            location.reload();
+            throw new DOMException('La página se cerró.', 'AbortError');
+          }
+          return put.call(this, valor, clave);
+        };
+      })();`;
+      const { ctx, page } = await abrirCampo(
+        navegador,
+        srv,
+        CONDUCTOR,
+        { terreno_ruta: doc, terreno_cola: registros },
+        true,
+        async ({ page }) => page.addInitScript(cortarEn),
+      );
+      await expect.poll(async () => (await colaDe(page)).length, { timeout: 15_000 }).toBe(0);
+      expect(await page.evaluate(() => sessionStorage.getItem('__cortado'))).toBe('1');
+      expect(uuids(await aplicados(srv, CONDUCTOR))).toEqual(uuids(registros));
+      await expect.poll(async () => leerKv(page, 'terreno_subidos')).toMatchObject({ n: 3 });
+      await expect.poll(() => page.locator('#resumen-ruta').textContent()).toContain('3Subidos hoy');
+      await ctx.close();
+    },
+  );
 });

@@ -6,9 +6,9 @@ import {
   ruta,
   type ServidorPrueba,
   tokenDe,
-} from '../../server/prueba/cliente.ts';
-import { leerKv } from '../navegador.ts';
+} from '../server/prueba/cliente.ts';
 import { gancho, type TelefonoDirecto, telefonoDirecto } from './directo.ts';
+import { leerKv } from './navegador.ts';
 
 // What the upload tests share: records as the forms store them, a page whose online flag the test
 // holds, what the stand-in applied, and what the page itself received for every upload.
