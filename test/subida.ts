@@ -139,6 +139,8 @@ export async function abrirCampo(
   antes?: (tel: TelefonoDirecto) => Promise<void>,
 ): Promise<TelefonoDirecto> {
   const tel = await telefonoDirecto(navegador, srv, email, kv);
+  // Functions handed to page.evaluate from tsx (the benchmarks) are named with a helper the page lacks.
+  await tel.page.addInitScript('globalThis.__name = (f) => f;');
   await tel.page.addInitScript(redDePrueba(enLinea));
   if (antes) await antes(tel);
   await tel.page.goto(`${srv.url}/terreno.html`);
