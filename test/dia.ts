@@ -213,6 +213,7 @@ function planDelDia(doc: Cuerpo, o: OpcionesDia): Paso[] {
   const ordenes = primera ? [primera, ...conBultos.filter((x) => x !== primera)] : conBultos;
   let entregas = 0;
   let retiros = 0;
+  const quedan = new Map<Orden, string[]>();
   for (const [i, orden] of ordenes.entries()) {
     if (entregas >= o.entregas) break;
     const bultos = pendientes(orden).map((b) => b.num_bulto);
@@ -234,8 +235,17 @@ function planDelDia(doc: Cuerpo, o: OpcionesDia): Paso[] {
     });
     entregas++;
     if (conVisita) pasos.push({ tipo: 'devolucion', orden, bultos: bultos.slice(-1) });
+    else if (entregados.length < bultos.length) quedan.set(orden, bultos.slice(entregados.length));
     if (i % 15 === 7 && retiros < o.retiros)
       pasos.push({ tipo: 'envio', n: retiros++, foto: retiros % 2 === 0 });
+  }
+  // More deliveries than orders with packages: the rest of some orders is delivered on a later visit.
+  for (const [orden, resto] of quedan) {
+    for (const bulto of resto) {
+      if (entregas >= o.entregas) break;
+      pasos.push({ tipo: 'entrega', orden, bultos: [bulto], fotos: true });
+      entregas++;
+    }
   }
   // The day ends with a delivery: the save whose time is reported.
   const ultima = pasos.pop();
@@ -317,7 +327,11 @@ async function porFormulario(page: Page, paso: Paso, foto: () => Promise<Buffer>
     await page.locator(`[data-accion="entrega-orden"][data-id="${paso.orden.id_encomienda}"]`).click();
     await page.locator('#view-entrega').waitFor({ state: 'visible' });
     for (const num of pendientes(paso.orden).map((b) => b.num_bulto))
-      if (!paso.bultos.includes(num)) await page.locator(`#entrega-bultos [data-bulto="${num}"]`).click();
+      if (!paso.bultos.includes(num)) {
+        // A package saved on an earlier visit is no longer offered.
+        const chip = page.locator(`#entrega-bultos [data-bulto="${num}"]`);
+        if ((await chip.count()) > 0) await chip.click();
+      }
     if (paso.fotos) {
       await tomarFoto(page, 'img_entrega', await foto());
       await tomarFoto(page, 'img_documento', await foto());
