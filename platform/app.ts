@@ -4,8 +4,9 @@ export interface AppState {
 }
 
 /**
- * App lifecycle services of the phone. Outside the phone there is no installed build,
- * no back button and no foreground event, and exiting does nothing.
+ * App lifecycle services of the phone. Outside the phone there is no installed build and no
+ * back button, the page being hidden and shown again stands for the background and foreground
+ * events, and exiting does nothing.
  */
 export interface AppLifecycle {
   /** True inside the installed app. */

@@ -140,7 +140,7 @@ describe('the order of tests on a reply', () => {
     await sincronizar(t);
     expect(guardado(t, K.cola)).toEqual([]);
     expect(guardado(t, K.rechazados)).toBeNull();
-    expect(guardado<Subidos>(t, K.subidos)).toEqual({ fecha: HOY, n: 1 });
+    expect(guardado<Subidos>(t, K.subidos)).toMatchObject({ fecha: HOY, n: 1 });
     expect(avisoVisible()).toEqual({ texto: '1 registro subido.', nivel: 'ok' });
   });
 
@@ -449,7 +449,7 @@ describe('what each settled record stores', () => {
     respuestas(t, ACEPTADO, ACEPTADO, { status: 401, data: { ok: true } });
     await sincronizar(t);
     expect(uuids(guardado(t, K.cola))).toEqual(['B3', 'B4', 'B5']);
-    expect(guardado<Subidos>(t, K.subidos)).toEqual({ fecha: HOY, n: 2 });
+    expect(guardado<Subidos>(t, K.subidos)).toMatchObject({ fecha: HOY, n: 2 });
     expect(marcados(guardado(t, K.ruta))).toEqual(['B1', 'B2']);
     expect(t.p.kv.datos.has(K.sesion)).toBe(false);
     expect(t.p.session.get(CLAVE_MENSAJE)).toBe(MSG_SYNC.sesionVencida);
@@ -457,7 +457,7 @@ describe('what each settled record stores', () => {
     expect(t.sincronizando).toBe(false);
   });
 
-  it('the route mark is stored before the record leaves the stored queue, the counter and the last upload after', async () => {
+  it('the route mark and the counter are stored before the record leaves the stored queue, the last upload after', async () => {
     const { doc, cola } = cincoEntregas();
     const t = conCola(cola.slice(0, 1), { ruta: doc });
     const orden: string[] = [];
@@ -468,7 +468,19 @@ describe('what each settled record stores', () => {
     };
     respuestas(t, ACEPTADO);
     await sincronizar(t);
-    expect(orden).toEqual([K.ruta, K.cola, K.subidos, CLAVE_ULTIMA_SUBIDA]);
+    expect(orden).toEqual([K.ruta, K.subidos, K.cola, CLAVE_ULTIMA_SUBIDA]);
+  });
+
+  it('a record counted whose removal never reached the store is counted once when it goes up again', async () => {
+    const r = entrega({ uuid: 'a' });
+    // The app closed after the counter was stored and before the queue was: the record is still first.
+    const t = conCola([r, devolucion({ uuid: 'b', num_bulto: 'B2' })], {
+      subidos: { fecha: HOY, n: 4, ultimo: 'a' },
+    });
+    respuestas(t, ACEPTADO, ACEPTADO);
+    await sincronizar(t);
+    expect(guardado<Subidos>(t, K.subidos)).toEqual({ fecha: HOY, n: 5, ultimo: 'b' });
+    expect($('resumen-ruta').textContent).toContain('5Subidos hoy');
   });
 
   it('the counter of an earlier day starts again today', async () => {
@@ -477,7 +489,7 @@ describe('what each settled record stores', () => {
     });
     respuestas(t, ACEPTADO);
     await sincronizar(t);
-    expect(guardado<Subidos>(t, K.subidos)).toEqual({ fecha: HOY, n: 2 });
+    expect(guardado<Subidos>(t, K.subidos)).toMatchObject({ fecha: HOY, n: 2 });
     expect($('resumen-ruta').textContent).toContain('2Subidos hoy');
   });
 

@@ -28,6 +28,13 @@ export const MSG_SYNC = {
 export const MSG_NO_GUARDADO =
   'No se pudo guardar en el teléfono. No cierres la app hasta que se suba el registro y libera espacio.';
 
+/**
+ * Said when the phone would not store the queue after a record settled: the server has it, but the
+ * phone still lists it, so the run stops rather than pile up records it cannot let go of.
+ */
+export const MSG_SIN_ESPACIO_SUBIDA =
+  'El teléfono no tiene espacio para guardar el avance de la subida. Libera espacio: lo ya subido está a salvo en el servidor.';
+
 /** The records another account saved on this phone, which this session leaves queued. */
 export function textoOtraCuenta(n: number): string {
   return n === 1
@@ -192,6 +199,8 @@ interface Corrida {
   /** The pickup and collection notices of the run, in the order they were shown. */
   avisos: Html[];
   cobroNoRegistrado: boolean;
+  /** The queue could not be stored after a record settled. */
+  sinEspacio: boolean;
   /** When the run last put up a notice of its own (clock milliseconds). */
   ultimoAviso: number;
 }
@@ -216,12 +225,20 @@ const esDeDespacho = (r: RegistroPendiente) =>
 async function aceptar(t: Terreno, r: RegistroPendiente, respuesta: Record<string, unknown>, c: Corrida) {
   if (r.accion === 'entrega_despacho' || r.accion === 'devolucion_despacho') t.ruta.marcarDespachoLocal(r);
   else if (r.accion === 'entrega' || r.accion === 'devolucion') t.ruta.marcarBultoLocal(r, true);
-  // Mark first, then let go of the record, then count it: whatever point a closed app stops at,
-  // the package is never offered again and never counted twice.
-  if (r.accion !== 'envio') await t.ruta.guardar();
-  await t.cola.quitar(r.uuid);
+  // Mark, count, then let go of the record: whatever point a closed app stops at, the package is
+  // never offered again, and a record counted but still queued is sent again and not counted again.
+  if (r.accion !== 'envio') {
+    const marcas = await t.ruta.guardar();
+    // Unmarked in the stored route, the package would be offered again after a restart: the
+    // record stays first instead, and goes up again once there is room.
+    if (marcas && !marcas.ok) {
+      c.sinEspacio = true;
+      return;
+    }
+  }
+  await t.subidos.contar(r.uuid, fechaLocal(t.p.clock.now()));
+  if (!(await t.cola.quitar(r.uuid)).ok) c.sinEspacio = true;
   await t.cola.borrarFotosLibres(r, t.fotos);
-  await t.subidos.sumar(1, fechaLocal(t.p.clock.now()));
   // Only shown in "Estado del teléfono": not worth holding the next upload for.
   void anotarSubidaAceptada(t);
   c.aceptados++;
@@ -248,10 +265,16 @@ async function aceptar(t: Terreno, r: RegistroPendiente, respuesta: Record<strin
 }
 
 /** False when the rejected list could not be stored: the record then stays queued, nothing lost. */
-async function rechazar(t: Terreno, r: RegistroPendiente, motivo: string, detalle: string): Promise<boolean> {
+async function rechazar(
+  t: Terreno,
+  r: RegistroPendiente,
+  motivo: string,
+  detalle: string,
+  c: Corrida,
+): Promise<boolean> {
   const guardado = await t.rechazados.agregar(rechazadoDe(r, motivo, detalle));
   if (!guardado.ok) return false;
-  await t.cola.quitar(r.uuid);
+  if (!(await t.cola.quitar(r.uuid)).ok) c.sinEspacio = true;
   await t.cola.borrarFotosLibres(r, t.fotos);
   return true;
 }
@@ -288,6 +311,11 @@ export function avisoCierre(
     fijo = true;
   }
   if (otraCuenta > 0) piezas.push(html`${textoOtraCuenta(otraCuenta)}`);
+  if (c.sinEspacio) {
+    piezas.push(html`${MSG_SIN_ESPACIO_SUBIDA}`);
+    nivel = 'error';
+    fijo = true;
+  }
   if (soloEnMemoria) {
     piezas.push(html`${MSG_NO_GUARDADO}`);
     nivel = 'error';
@@ -315,6 +343,7 @@ export async function sincronizar(t: Terreno): Promise<void> {
     detenida: false,
     avisos: [],
     cobroNoRegistrado: false,
+    sinEspacio: false,
     ultimoAviso: Number.NEGATIVE_INFINITY,
   };
   try {
@@ -333,7 +362,7 @@ export async function sincronizar(t: Terreno): Promise<void> {
           await aceptar(t, r, desenlace.respuesta, c);
           break;
         case 'rechazado':
-          if (await rechazar(t, r, desenlace.motivo, desenlace.detalle)) c.rechazados++;
+          if (await rechazar(t, r, desenlace.motivo, desenlace.detalle, c)) c.rechazados++;
           else c.detenida = true;
           break;
         case 'error':
@@ -344,6 +373,7 @@ export async function sincronizar(t: Terreno): Promise<void> {
           c.detenida = true;
           break;
       }
+      if (c.sinEspacio) c.detenida = true;
     }
   } catch {
     // Nothing here throws by design; should something still do, the run stops with the record first.

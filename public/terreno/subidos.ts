@@ -1,5 +1,5 @@
 import type { KeyValueStore, KvFailure } from '../../platform/kv.ts';
-import type { Result } from '../../platform/result.ts';
+import { ok, type Result } from '../../platform/result.ts';
 import { guardar, leer } from '../../shared/almacen.ts';
 import type { Cambio } from './contexto.ts';
 import type { Subidos } from './tipos.ts';
@@ -13,8 +13,12 @@ export interface ContadorSubidos {
   valor(): Subidos;
   /** The records accepted on the local date `hoy`: a counter of another day counts 0. */
   deHoy(hoy: string): number;
-  /** Adds `n` accepted records to the day `hoy` (a counter of another day starts again) and stores it. */
-  sumar(n: number, hoy: string): Promise<Result<void, KvFailure>>;
+  /**
+   * Counts the accepted record `uuid` on the day `hoy` (a counter of another day starts again) and
+   * stores it. The record counted last is not counted again: it is counted before it leaves the
+   * stored queue, so an app closed in between sends it once more and hears it accepted twice.
+   */
+  contar(uuid: string, hoy: string): Promise<Result<void, KvFailure>>;
 }
 
 function subidosValidos(valor: unknown): Subidos {
@@ -22,6 +26,7 @@ function subidosValidos(valor: unknown): Subidos {
   return {
     fecha: typeof v?.fecha === 'string' ? v.fecha : '',
     n: typeof v?.n === 'number' && Number.isFinite(v.n) ? v.n : 0,
+    ...(typeof v?.ultimo === 'string' ? { ultimo: v.ultimo } : {}),
   };
 }
 
@@ -38,8 +43,9 @@ export function crearSubidos(
     },
     valor: () => subidos,
     deHoy: (hoy) => (subidos.fecha === hoy ? subidos.n : 0),
-    async sumar(n, hoy) {
-      subidos = { fecha: hoy, n: (subidos.fecha === hoy ? subidos.n : 0) + n };
+    async contar(uuid, hoy) {
+      if (subidos.ultimo === uuid && subidos.fecha === hoy) return ok(undefined);
+      subidos = { fecha: hoy, n: (subidos.fecha === hoy ? subidos.n : 0) + 1, ultimo: uuid };
       const guardado = await guardar(kv, CLAVE_SUBIDOS, subidos);
       avisar({ que: 'subidos' });
       return guardado;

@@ -232,4 +232,6 @@ export interface Rechazado {
 export interface Subidos {
   fecha: string;
   n: number;
+  /** The `uuid` of the record counted last, so that one is never counted twice. */
+  ultimo?: string;
 }

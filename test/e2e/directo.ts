@@ -1,15 +1,8 @@
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
-import {
-  type Cuerpo,
-  pedir,
-  SECRETO,
-  type ServidorPrueba,
-  servidorDePrueba,
-  tokenDe,
-} from '../../server/prueba/cliente.ts';
+import { type ServidorPrueba, servidorDePrueba } from '../../server/prueba/cliente.ts';
 import type { OpcionesServidor } from '../../server/servidor.ts';
-import { rutaChromium } from '../chromium.ts';
+
+export { gancho, navegadorDirecto, type TelefonoDirecto, telefonoDirecto } from '../directo.ts';
 
 /**
  * Pages served by the stand-in itself, so the browser talks to it over its own connections (with
@@ -18,99 +11,4 @@ import { rutaChromium } from '../chromium.ts';
  */
 export function servidorDirecto(opciones: OpcionesServidor = {}): Promise<ServidorPrueba> {
   return servidorDePrueba({ distDir: inject('distDir'), ...opciones });
-}
-
-/** Chromium with every host but the loopback left unresolved (the build's central host among them). */
-export function navegadorDirecto(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: rutaChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-    ],
-  });
-}
-
-export interface TelefonoDirecto {
-  ctx: BrowserContext;
-  page: Page;
-  /** The field token of the session the page was given. */
-  token: string;
-}
-
-/** Writes values into the app's store (`zarpa` / `kv`) from the page's current origin. */
-async function sembrarAqui(page: Page, kv: Record<string, unknown>): Promise<void> {
-  const textos = Object.fromEntries(
-    Object.entries(kv).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
-  );
-  await page.evaluate(async (valores) => {
-    const db = await new Promise<IDBDatabase>((listo, falla) => {
-      const r = indexedDB.open('zarpa', 1);
-      r.onupgradeneeded = () => r.result.createObjectStore('kv');
-      r.onsuccess = () => listo(r.result);
-      r.onerror = () => falla(r.error);
-    });
-    await new Promise<void>((listo, falla) => {
-      const tx = db.transaction('kv', 'readwrite');
-      for (const [k, v] of Object.entries(valores)) tx.objectStore('kv').put(v, k);
-      tx.oncomplete = () => listo();
-      tx.onerror = () => falla(tx.error);
-    });
-    db.close();
-  }, textos);
-}
-
-/**
- * A phone-sized tab on the stand-in's origin with a real field session of `email` (its host is the
- * stand-in), left on a blank page of that origin: `page.goto(`${srv.url}/terreno.html`)` opens
- * field mode.
- */
-export async function telefonoDirecto(
-  navegador: Browser,
-  srv: ServidorPrueba,
-  email: string,
-  kv: Record<string, unknown> = {},
-): Promise<TelefonoDirecto> {
-  const ctx = await navegador.newContext({
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    ignoreHTTPSErrors: true,
-    locale: 'es-CL',
-    timezoneId: 'America/Santiago',
-    serviceWorkers: 'block',
-  });
-  const page = await ctx.newPage();
-  const token = await tokenDe(srv, email);
-  await page.goto(`${srv.url}/__en-blanco`);
-  await sembrarAqui(page, {
-    zarpa_terreno_sesion: {
-      host: srv.host,
-      api_token: token,
-      api_expira: Math.floor(Date.now() / 1000) + 8 * 3600,
-      nombre: email,
-      email,
-    },
-    ...kv,
-  });
-  return { ctx, page, token };
-}
-
-/** Calls a test hook of the stand-in from Node. */
-export async function gancho(
-  srv: ServidorPrueba,
-  metodo: string,
-  ruta: string,
-  json?: unknown,
-): Promise<Cuerpo> {
-  const r = await pedir(srv, metodo, `/__pruebas/${ruta}`, {
-    headers: { 'X-ZARPA-Pruebas': SECRETO },
-    ...(json === undefined ? {} : { json }),
-  });
-  if (r.status !== 200) throw new Error(`/__pruebas/${ruta} ${r.status}: ${r.texto}`);
-  return r.json;
 }

@@ -1,0 +1,552 @@
+import type { Browser, Page } from 'playwright-core';
+import {
+  type Cuerpo,
+  type Orden,
+  pendientes,
+  ruta,
+  type ServidorPrueba,
+  tokenDe,
+} from '../server/prueba/cliente.ts';
+import { alargarRuta } from '../server/prueba/tiempo-ruta.ts';
+import { TRANSPORTISTA } from '../server/semilla.ts';
+import { leerKv } from './navegador.ts';
+import {
+  abrirCampo,
+  aplicados,
+  MIXTO,
+  ponerRed,
+  type Registro,
+  registroDevolucion,
+  registroEntrega,
+  registroEnvio,
+} from './subida.ts';
+
+// A driver's whole day without signal: a route of 150 orders downloaded in the morning, then
+// deliveries (many with both photos, some of several packages), failed visits and pickups saved
+// offline, the page reloaded several times along the way, and the network back at the end. Part of
+// the day is registered through the forms as the driver does it, photos chosen in the page's file
+// chooser; the rest is written into the store as the forms store it, with photos the page itself
+// encoded, between two openings of the page, the way a day spread over many app starts leaves it.
+
+export interface OpcionesDia {
+  ordenes: number;
+  entregas: number;
+  visitasFallidas: number;
+  retiros: number;
+  /** How many of those go through the forms (a mix of every kind); the rest is stored directly. */
+  porFormulario: number;
+  /** Openings of the page over the day, besides the first. */
+  recargas: number;
+}
+
+export interface InformeDia {
+  registrados: number;
+  guardados: { entregas: number; visitasFallidas: number; retiros: number };
+  recibidos: number;
+  duplicados: number;
+  perdidos: number;
+  fueraDeOrden: number;
+  /** Records whose photos the server holds fewer or more of than the record named. */
+  fotosDistintas: number;
+  fotosEnviadas: number;
+  colaFinal: number;
+  /** Photo entries left in the store that a settled record named. */
+  fotosQuedan: number;
+  subidosHoy: string;
+  aceptados: number;
+  picoColaKiB: number;
+  picoFotosKiB: number;
+  fotosGuardadas: number;
+  msCorrida: number;
+  /** The first delivery saved through the form: its records, their photos and what the server kept. */
+  primeraEntrega: { bultos: number; fotosGuardadas: number; fotosEnServidor: number }[];
+  msGuardado: number;
+  msPisoGuardado: number;
+  avisoFinal: string;
+}
+
+const aviso = (page: Page) => page.locator('#aviso-global');
+
+/**
+ * A picture as a phone camera gives it, 2000×1500 with smooth areas and detail, made by the page
+ * itself; the app scales it to 1600 pixels wide and encodes it as JPEG before storing it.
+ */
+async function fotoDeCamara(page: Page, semilla: number): Promise<Buffer> {
+  const base64 = await page.evaluate(async (s) => {
+    const lienzo = new OffscreenCanvas(2000, 1500);
+    const ctx = lienzo.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    const g = ctx.createLinearGradient(0, 0, 2000, 1500);
+    g.addColorStop(0, `hsl(${s % 360} 60% 70%)`);
+    g.addColorStop(1, `hsl(${(s * 7) % 360} 50% 30%)`);
+    ctx.fillStyle = g;
+    ctx.fillRect(0, 0, 2000, 1500);
+    let x = s;
+    const azar = () => {
+      x = (x * 1103515245 + 12345) % 2147483648;
+      return x / 2147483648;
+    };
+    for (let i = 0; i < 1500; i++) {
+      ctx.fillStyle = `hsl(${azar() * 360} 40% ${30 + azar() * 50}%)`;
+      ctx.fillRect(azar() * 2000, azar() * 1500, 4 + azar() * 60, 4 + azar() * 60);
+    }
+    ctx.font = '64px sans-serif';
+    ctx.fillStyle = '#111';
+    ctx.fillText(`Recibí conforme · guía ${s}`, 200, 700);
+    const bytes = new Uint8Array(await (await lienzo.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    let binario = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      binario += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(binario);
+  }, semilla);
+  return Buffer.from(base64, 'base64');
+}
+
+async function tomarFoto(page: Page, zona: string, foto: Buffer): Promise<void> {
+  const elegir = page.waitForEvent('filechooser');
+  await page.locator(`#foto-${zona} [data-foto-tomar]`).click();
+  await (await elegir).setFiles({ name: 'camara.png', mimeType: 'image/png', buffer: foto });
+  await page.locator(`#foto-${zona} .foto-prev`).waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/** Total length of the stored texts: the queue, and every photo entry. */
+function tamanos(page: Page): Promise<{ cola: number; fotos: number; nFotos: number }> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((listo, falla) => {
+      const r = indexedDB.open('zarpa', 1);
+      r.onsuccess = () => listo(r.result);
+      r.onerror = () => falla(r.error);
+    });
+    const t = { cola: 0, fotos: 0, nFotos: 0 };
+    await new Promise<void>((listo) => {
+      const r = db.transaction('kv').objectStore('kv').openCursor();
+      r.onsuccess = () => {
+        const c = r.result;
+        if (!c) return listo();
+        const largo = typeof c.value === 'string' ? c.value.length : 0;
+        if (c.key === 'terreno_cola') t.cola = largo;
+        else if (String(c.key).startsWith('foto_')) {
+          t.fotos += largo;
+          t.nFotos++;
+        }
+        c.continue();
+      };
+    });
+    db.close();
+    return t;
+  });
+}
+
+async function clavesFoto(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((listo) => {
+      const r = indexedDB.open('zarpa', 1);
+      r.onsuccess = () => listo(r.result);
+    });
+    const claves = await new Promise<IDBValidKey[]>((listo) => {
+      const r = db.transaction('kv').objectStore('kv').getAllKeys();
+      r.onsuccess = () => listo(r.result);
+    });
+    db.close();
+    return claves.map(String).filter((k) => k.startsWith('foto_'));
+  });
+}
+
+/** A stored value as its raw text (photos are data addresses, not JSON). */
+function textoGuardado(page: Page, clave: string): Promise<string | null> {
+  return page.evaluate(async (k) => {
+    const db = await new Promise<IDBDatabase>((listo) => {
+      const r = indexedDB.open('zarpa', 1);
+      r.onsuccess = () => listo(r.result);
+    });
+    const v = await new Promise<unknown>((listo) => {
+      const r = db.transaction('kv').objectStore('kv').get(k);
+      r.onsuccess = () => listo(r.result);
+    });
+    db.close();
+    return typeof v === 'string' ? v : null;
+  }, clave);
+}
+
+/** Appends records (and photo entries, data addresses as stored) to the stored queue of a closed app. */
+async function agregarGuardados(
+  page: Page,
+  registros: Registro[],
+  fotos: Record<string, string>,
+): Promise<void> {
+  await page.evaluate(
+    async ({ registros, fotos }) => {
+      const db = await new Promise<IDBDatabase>((listo) => {
+        const r = indexedDB.open('zarpa', 1);
+        r.onsuccess = () => listo(r.result);
+      });
+      await new Promise<void>((listo, falla) => {
+        const tx = db.transaction('kv', 'readwrite');
+        const kv = tx.objectStore('kv');
+        const leida = kv.get('terreno_cola');
+        leida.onsuccess = () => {
+          const cola = typeof leida.result === 'string' ? (JSON.parse(leida.result) as unknown[]) : [];
+          kv.put(JSON.stringify([...cola, ...registros]), 'terreno_cola');
+          for (const [clave, valor] of Object.entries(fotos)) kv.put(valor, clave);
+        };
+        tx.oncomplete = () => listo();
+        tx.onerror = () => falla(tx.error);
+      });
+      db.close();
+    },
+    { registros, fotos },
+  );
+}
+
+type Paso =
+  | { tipo: 'entrega'; orden: Orden; bultos: string[]; fotos: boolean }
+  | { tipo: 'devolucion'; orden: Orden; bultos: string[] }
+  | { tipo: 'envio'; n: number; foto: boolean };
+
+/** The day's saves, in the order the driver makes them. */
+function planDelDia(doc: Cuerpo, o: OpcionesDia): Paso[] {
+  const conBultos = (doc.ordenes as Orden[]).filter((x) => pendientes(x).length > 0);
+  const pasos: Paso[] = [];
+  // Failed visits take the last package of orders with several, whose others are delivered.
+  const varias = conBultos.filter((x) => pendientes(x).length >= 2).slice(0, o.visitasFallidas);
+  // The day starts with a delivery of two packages of one order, with both photos.
+  const primera = conBultos.find((x) => pendientes(x).length >= 2 && !varias.includes(x));
+  const ordenes = primera ? [primera, ...conBultos.filter((x) => x !== primera)] : conBultos;
+  let entregas = 0;
+  let retiros = 0;
+  const quedan = new Map<Orden, string[]>();
+  for (const [i, orden] of ordenes.entries()) {
+    if (entregas >= o.entregas) break;
+    const bultos = pendientes(orden).map((b) => b.num_bulto);
+    const conVisita = varias.includes(orden);
+    const entregados =
+      i === 0
+        ? bultos.slice(0, 2)
+        : conVisita
+          ? bultos.slice(0, -1)
+          : i % 3 === 0
+            ? bultos
+            : bultos.slice(0, 1);
+    // Orders with a tax document need the signed document's photo.
+    pasos.push({
+      tipo: 'entrega',
+      orden,
+      bultos: entregados,
+      fotos: orden.dte_emitido === true || i % 4 !== 3,
+    });
+    entregas++;
+    if (conVisita) pasos.push({ tipo: 'devolucion', orden, bultos: bultos.slice(-1) });
+    else if (entregados.length < bultos.length) quedan.set(orden, bultos.slice(entregados.length));
+    if (i % 15 === 7 && retiros < o.retiros)
+      pasos.push({ tipo: 'envio', n: retiros++, foto: retiros % 2 === 0 });
+  }
+  // More deliveries than orders with packages: the rest of some orders is delivered on a later visit.
+  for (const [orden, resto] of quedan) {
+    for (const bulto of resto) {
+      if (entregas >= o.entregas) break;
+      pasos.push({ tipo: 'entrega', orden, bultos: [bulto], fotos: true });
+      entregas++;
+    }
+  }
+  // The day ends with a delivery: the save whose time is reported.
+  const ultima = pasos.pop();
+  while (retiros < o.retiros) pasos.push({ tipo: 'envio', n: retiros++, foto: true });
+  if (ultima) pasos.push(ultima);
+  return pasos;
+}
+
+/** The route of the day: the driver's seeded orders made up to `n`. */
+async function rutaDelDia(srv: ServidorPrueba, n: number): Promise<void> {
+  const doc = await ruta(srv, await tokenDe(srv, MIXTO));
+  const faltan = n - (doc.ordenes as Orden[]).length;
+  if (faltan > 0) alargarRuta(srv.db, faltan, TRANSPORTISTA.ROJAS);
+}
+
+/**
+ * Taps a save button and waits for its confirmation notice: milliseconds from the tap to the
+ * painted frame that shows the notice (the second of two nested animation frames after it).
+ */
+async function guardarMidiendo(page: Page, boton: string): Promise<number> {
+  await page.evaluate((sel) => {
+    const w = window as unknown as { __guardado?: Promise<number> };
+    const el = document.querySelector(sel) as HTMLElement;
+    const aviso = document.getElementById('aviso-global') as HTMLElement;
+    w.__guardado = new Promise((listo) => {
+      el.addEventListener(
+        'click',
+        () => {
+          const inicio = performance.now();
+          const obs = new MutationObserver(() => {
+            if (!aviso.textContent?.includes('guardada')) return;
+            obs.disconnect();
+            requestAnimationFrame(() => requestAnimationFrame(() => listo(performance.now() - inicio)));
+          });
+          obs.observe(aviso, { childList: true, subtree: true, characterData: true });
+        },
+        { capture: true, once: true },
+      );
+    });
+  }, boton);
+  await page.locator(boton).click();
+  return page.evaluate(() => (window as unknown as { __guardado: Promise<number> }).__guardado);
+}
+
+/**
+ * The floor of a save in the same page: one raw IndexedDB put of the stored queue's whole text,
+ * as durable as the app's, followed by a painted frame.
+ */
+async function pisoGuardado(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((listo) => {
+      const r = indexedDB.open('zarpa', 1);
+      r.onsuccess = () => listo(r.result);
+    });
+    const texto = await new Promise<string>((listo) => {
+      const r = db.transaction('kv').objectStore('kv').get('terreno_cola');
+      r.onsuccess = () => listo(String(r.result));
+    });
+    const inicio = performance.now();
+    await new Promise<void>((listo) => {
+      const tx = db.transaction('kv', 'readwrite', { durability: 'strict' });
+      tx.objectStore('kv').put(texto, '__piso');
+      tx.oncomplete = () => listo();
+    });
+    await new Promise((listo) => requestAnimationFrame(() => requestAnimationFrame(listo)));
+    const ms = performance.now() - inicio;
+    await new Promise<void>((listo) => {
+      const tx = db.transaction('kv', 'readwrite');
+      tx.objectStore('kv').delete('__piso');
+      tx.oncomplete = () => listo();
+    });
+    db.close();
+    return ms;
+  });
+}
+
+async function porFormulario(page: Page, paso: Paso, foto: () => Promise<Buffer>): Promise<number> {
+  if (paso.tipo === 'entrega') {
+    await page.locator(`[data-accion="entrega-orden"][data-id="${paso.orden.id_encomienda}"]`).click();
+    await page.locator('#view-entrega').waitFor({ state: 'visible' });
+    for (const num of pendientes(paso.orden).map((b) => b.num_bulto))
+      if (!paso.bultos.includes(num)) {
+        // A package saved on an earlier visit is no longer offered.
+        const chip = page.locator(`#entrega-bultos [data-bulto="${num}"]`);
+        if ((await chip.count()) > 0) await chip.click();
+      }
+    if (paso.fotos) {
+      await tomarFoto(page, 'img_entrega', await foto());
+      await tomarFoto(page, 'img_documento', await foto());
+    }
+    await page.getByLabel('Nombre de quien recibe').fill('Rosa Díaz');
+    await page.getByLabel('RUT de quien recibe').fill('7.654.321-6');
+    if (paso.orden.por_cobrar && !paso.orden.pagado) await page.locator('#cobro-confirmo').check();
+    return guardarMidiendo(page, '#btn-confirmar-entrega');
+  }
+  if (paso.tipo === 'devolucion') {
+    await page.locator(`[data-accion="devolucion-orden"][data-id="${paso.orden.id_encomienda}"]`).click();
+    await page.locator('#view-devolucion').waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: 'Nadie en el domicilio' }).click();
+    await page.locator('#btn-confirmar-devolucion').click();
+    await page.locator('#popup-si').click();
+    await page.locator('#view-ruta').waitFor({ state: 'visible' });
+    return 0;
+  }
+  await page.locator('#btn-ingresar-envio').click();
+  await page.locator('#view-envio').waitFor({ state: 'visible' });
+  if (paso.foto) await tomarFoto(page, 'img_envio', await foto());
+  await page.locator('#env-rem-nombre').fill(`Ferretería Sur ${paso.n}`);
+  await page.locator('#env-rem-rut').fill('76.543.210-3');
+  await page.locator('#env-rem-direccion').fill(`Calle Uno ${100 + paso.n}`);
+  await page.locator('#env-des-nombre').fill(`Luis Mora ${paso.n}`);
+  await page.locator('#env-des-rut').fill('23456787-k');
+  const comuna = page.locator('#env-comuna option').nth(1);
+  await page.locator('#env-comuna').selectOption((await comuna.getAttribute('value')) ?? '');
+  await page.locator('#env-direccion').fill(`Calle Dos ${200 + paso.n}`);
+  await page.locator('#env-bultos').fill('2');
+  await page.locator('#btn-confirmar-envio').click();
+  await page.locator('#view-ruta').waitFor({ state: 'visible' });
+  return 0;
+}
+
+/** The records a save of `paso` makes, as the forms build them, and the photo entries they name. */
+function comoGuardado(
+  srv: ServidorPrueba,
+  paso: Paso,
+  fotoJpeg: () => string,
+): { registros: Registro[]; fotos: Record<string, string> } {
+  const fotos: Record<string, string> = {};
+  const guardar = (campo: string) => {
+    const path = `terreno/${crypto.randomUUID()}_${campo}.jpg`;
+    fotos[`foto_${path}`] = fotoJpeg();
+    return { path, web: '' };
+  };
+  if (paso.tipo === 'entrega') {
+    const ref = paso.fotos
+      ? { img_entrega: guardar('img_entrega'), img_documento: guardar('img_documento') }
+      : { img_entrega: null, img_documento: null };
+    const cobro = paso.orden.por_cobrar && !paso.orden.pagado ? 1 : 0;
+    return {
+      registros: paso.bultos.map((b) =>
+        registroEntrega(srv, paso.orden, b, MIXTO, { fotos: ref, confirmo_cobro: cobro }),
+      ),
+      fotos,
+    };
+  }
+  if (paso.tipo === 'devolucion')
+    return { registros: paso.bultos.map((b) => registroDevolucion(srv, paso.orden, b, MIXTO)), fotos };
+  return {
+    registros: [registroEnvio(srv, MIXTO, paso.n, paso.foto ? guardar('img_envio') : null)],
+    fotos,
+  };
+}
+
+const fotosDe = (r: Registro) =>
+  Object.values((r.fotos ?? {}) as Record<string, { path: string } | null>).filter(
+    (f): f is { path: string } => f !== null,
+  );
+
+export async function corridaDia(
+  navegador: Browser,
+  srv: ServidorPrueba,
+  o: OpcionesDia,
+): Promise<InformeDia> {
+  await rutaDelDia(srv, o.ordenes);
+  const tel = await abrirCampo(navegador, srv, MIXTO, { terreno_modo: 'cargo' }, true);
+  const { page } = tel;
+  const abrir = async () => {
+    await page.goto(`${srv.url}/terreno.html`);
+    await page.locator('#lista-ordenes article').first().waitFor();
+  };
+  try {
+    await page.waitForFunction(
+      () => document.getElementById('aviso-global')?.textContent === 'Ruta actualizada.',
+    );
+    const doc = await leerKv(page, 'terreno_ruta');
+    if ((doc as Cuerpo).ordenes.length < o.ordenes) throw new Error('la ruta del día es más corta');
+    // The morning's download done, the signal goes for the rest of the day.
+    await page.addInitScript('window.__enLinea = false;');
+    await ponerRed(page, false);
+
+    const pasos = planDelDia(doc, o);
+    // Forms at the start, in the middle and at the end of the day, one of each kind at least.
+    const formularios = new Set<number>();
+    const tipos = new Set<string>();
+    for (const [i, p] of pasos.entries())
+      if (!tipos.has(p.tipo)) {
+        tipos.add(p.tipo);
+        formularios.add(i);
+      }
+    for (
+      let i = 0;
+      formularios.size < o.porFormulario && i < pasos.length;
+      i += Math.max(1, Math.floor(pasos.length / o.porFormulario))
+    )
+      formularios.add(i);
+    formularios.add(pasos.length - 1);
+
+    let semilla = 1;
+    const foto = () => fotoDeCamara(page, semilla++);
+    const cortes = new Set(
+      Array.from({ length: o.recargas }, (_, k) => Math.floor(((k + 1) * pasos.length) / (o.recargas + 1))),
+    );
+    // The photos the page itself encoded stand for the stored ones; the first comes from the first form.
+    const jpegs: string[] = [];
+    const fotoJpeg = () => jpegs[semilla++ % jpegs.length] as string;
+    let pendientes: { registros: Registro[]; fotos: Record<string, string> }[] = [];
+    let pico = { cola: 0, fotos: 0, nFotos: 0 };
+    let msGuardado = 0;
+    let primeraEntrega: Registro[] = [];
+    const vaciarPendientes = async () => {
+      if (pendientes.length === 0) return;
+      // The app closes; what was saved meanwhile is in the store when it opens again.
+      await page.goto(`${srv.url}/__en-blanco`);
+      await agregarGuardados(
+        page,
+        pendientes.flatMap((p) => p.registros),
+        Object.assign({}, ...pendientes.map((p) => p.fotos)),
+      );
+      pendientes = [];
+      await abrir();
+    };
+    for (const [i, paso] of pasos.entries()) {
+      if (cortes.has(i)) {
+        if (pendientes.length) await vaciarPendientes();
+        else await page.reload();
+        await page.locator('#lista-ordenes article').first().waitFor();
+      }
+      if (formularios.has(i) || jpegs.length === 0) {
+        await vaciarPendientes();
+        const antes = ((await leerKv(page, 'terreno_cola')) as Registro[] | null)?.length ?? 0;
+        const ms = await porFormulario(page, paso, foto);
+        if (paso.tipo === 'entrega' && primeraEntrega.length === 0)
+          primeraEntrega = ((await leerKv(page, 'terreno_cola')) as Registro[]).slice(antes);
+        if (i === pasos.length - 1) msGuardado = ms;
+        if (jpegs.length < 8)
+          for (const clave of await clavesFoto(page)) {
+            const texto = await textoGuardado(page, clave);
+            if (texto && !jpegs.includes(texto)) jpegs.push(texto);
+          }
+      } else pendientes.push(comoGuardado(srv, paso, fotoJpeg));
+    }
+    await vaciarPendientes();
+    const msPisoGuardado = await pisoGuardado(page);
+    const t = await tamanos(page);
+    pico = t.cola + t.fotos > pico.cola + pico.fotos ? t : pico;
+    const registrados = (await leerKv(page, 'terreno_cola')) as Registro[];
+
+    // The network comes back at the end of the day.
+    const inicio = Date.now();
+    await ponerRed(page, true);
+    await page.waitForFunction(() => document.getElementById('badge-cola')?.hidden === true, undefined, {
+      timeout: 600_000,
+      polling: 50,
+    });
+    await page.waitForFunction(
+      () => !(document.getElementById('btn-sincronizar') as HTMLButtonElement).disabled,
+      undefined,
+      { polling: 50 },
+    );
+    const msCorrida = Date.now() - inicio;
+    const avisoFinal = (await aviso(page).textContent()) ?? '';
+
+    const servidor = await aplicados(srv, MIXTO);
+    const porUuid = new Map(servidor.map((a) => [a.uuid, a]));
+    const vistos = new Map<string, number>();
+    for (const a of servidor) vistos.set(a.uuid, (vistos.get(a.uuid) ?? 0) + 1);
+    const delDia = servidor.filter((a) => registrados.some((r) => r.uuid === a.uuid)).map((a) => a.uuid);
+    const nombradas = new Set(registrados.flatMap((r) => fotosDe(r).map((f) => `foto_${f.path}`)));
+    const quedan = await clavesFoto(page);
+    const informe: InformeDia = {
+      registrados: registrados.length,
+      guardados: {
+        entregas: pasos.filter((p) => p.tipo === 'entrega').length,
+        visitasFallidas: pasos.filter((p) => p.tipo === 'devolucion').length,
+        retiros: pasos.filter((p) => p.tipo === 'envio').length,
+      },
+      recibidos: vistos.size,
+      duplicados: [...vistos.values()].reduce((s, n) => s + n - 1, 0),
+      perdidos: registrados.filter((r) => !vistos.has(r.uuid)).length,
+      fueraDeOrden: delDia.filter((u, i) => u !== registrados[i]?.uuid).length,
+      fotosDistintas: registrados.filter((r) => porUuid.get(r.uuid)?.fotos !== fotosDe(r).length).length,
+      fotosEnviadas: servidor.reduce((s, a) => s + a.fotos, 0),
+      colaFinal: (((await leerKv(page, 'terreno_cola')) as unknown[] | null) ?? []).length,
+      fotosQuedan: quedan.filter((k) => nombradas.has(k)).length,
+      subidosHoy: (await page.locator('#resumen-ruta').textContent()) ?? '',
+      aceptados: servidor.filter((a) => a.aceptado).length,
+      picoColaKiB: pico.cola / 1024,
+      picoFotosKiB: pico.fotos / 1024,
+      fotosGuardadas: pico.nFotos,
+      msCorrida,
+      primeraEntrega: primeraEntrega.map((r) => ({
+        bultos: primeraEntrega.length,
+        fotosGuardadas: fotosDe(r).length,
+        fotosEnServidor: porUuid.get(r.uuid)?.fotos ?? -1,
+      })),
+      msGuardado,
+      msPisoGuardado,
+      avisoFinal,
+    };
+    return informe;
+  } finally {
+    await tel.ctx.close();
+  }
+}
