@@ -166,13 +166,13 @@ describe('order card', () => {
     expect(card.querySelector('.tj-dest')?.textContent).toBe('Rosa Díaz');
     expect(card.querySelector('.tj-dir')?.textContent).toBe('Av. Central 100, Talca');
     expect(card.querySelector('.tj-obs')?.textContent).toBe('Portón verde');
-    expect(textos(card, '.tags > *')).toEqual([
-      'Cobrar $12.500',
-      'Documento folio 5531',
+    expect(textos(card, '.tags > *')).toEqual(['Cobrar $12.500', 'Documento folio 5531', '2 bultos']);
+    // The phone shares the row of the navigation buttons, which keep their whole names.
+    expect(textos(card, '.tj-ir .tag-tel, .tj-ir .nav button')).toEqual([
       '+56 9 8765 4321',
-      '2 bultos',
+      'Waze',
+      'Google Maps',
     ]);
-    expect(textos(card, '.nav button')).toEqual(['Waze', 'Google Maps']);
   });
 
   it.each([

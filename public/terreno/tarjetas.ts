@@ -82,7 +82,10 @@ function observacion(obs: unknown): Html | null {
   return texto ? textoRecortable('tj-obs', texto) : null;
 }
 
-/** The card's title, with the line in small type under it; a long small line is clamped. */
+/**
+ * The card's title: the number, and the company (or sales order) in small type beside it, or
+ * under it when it does not fit; a long small line is clamped.
+ */
 function titulo(principal: string, bajo: string): Html {
   if (!bajo) return html`<h2 class="tj-tit">${principal}</h2>`;
   if (!esLargo(bajo)) return html`<h2 class="tj-tit">${principal}<small>${bajo}</small></h2>`;
@@ -90,6 +93,17 @@ function titulo(principal: string, bajo: string): Html {
 }
 
 const direccion = (item: Orden | Despacho): Html => textoRecortable('tj-dir', direccionTexto(item));
+
+/**
+ * The ways of reaching the door on one row of 48 px instead of two: the phone tag, then Waze and
+ * Google Maps, drawn narrow beside a phone (see lista.css).
+ */
+function filaIr(item: Orden | Despacho, celular: unknown): Html {
+  const telefono = etiquetaTelefono(celular);
+  return telefono
+    ? html`<div class="tj-ir con-tel">${telefono}${botonesNavegacion(item)}</div>`
+    : html`<div class="tj-ir">${botonesNavegacion(item)}</div>`;
+}
 
 function acciones(marca: 'orden' | 'despacho', id: number, entregar: string): Html {
   return html`<div class="tj-acc"><button type="button" class="btn btn-sec" data-accion="devolucion-${marca}" data-id="${id}">Visita fallida</button><button type="button" class="btn btn-ok" data-accion="entrega-${marca}" data-id="${id}">${entregar}</button></div>`;
@@ -121,12 +135,12 @@ export function tarjetaOrden(
   return unir([
     html`<article class="tj${pendientes === 0 ? ' completa' : ''}">`,
     titulo(textoDe(orden.orden_transporte), empresa),
-    fechaTarjeta(orden.fecha_estimada, hoyTexto) ?? html``,
     destinatario ? textoRecortable('tj-dest', destinatario) : html``,
+    fechaTarjeta(orden.fecha_estimada, hoyTexto) ?? html``,
     direccion(orden),
-    botonesNavegacion(orden),
+    filaIr(orden, orden.celular),
     observacion(orden.observacion) ?? html``,
-    html`<div class="tags">${cobro}${orden.dte_emitido === true ? etiqueta(`Documento folio ${textoDe(orden.dte_folio)}`) : ''}${etiquetaTelefono(orden.celular)}${etiqueta(cantidad(bultos.length, 'bulto', 'bultos'))}</div>`,
+    html`<div class="tags">${cobro}${orden.dte_emitido === true ? etiqueta(`Documento folio ${textoDe(orden.dte_folio)}`) : ''}${etiqueta(cantidad(bultos.length, 'bulto', 'bultos'))}</div>`,
     bultos.length > 0
       ? html`<div class="chips">${bultos.map((b) => chipBulto(t, b, indice.enCola))}</div>`
       : html``,
@@ -161,14 +175,14 @@ export function tarjetaDespacho(
   return unir([
     html`<article class="tj${cerrado ? ' completa' : ''}">`,
     titulo(`Despacho N° ${textoDe(despacho.id_despacho)}`, pedido ? `Pedido ${pedido}` : ''),
-    fechaTarjeta(despacho.fecha_entrega, hoyTexto) ?? html``,
     cliente
       ? textoRecortable('tj-dest', cliente)
       : html`<p class="tj-dest sin-cliente">Sin cliente registrado</p>`,
+    fechaTarjeta(despacho.fecha_entrega, hoyTexto) ?? html``,
     direccion(despacho),
-    botonesNavegacion(despacho),
+    filaIr(despacho, despacho.celular),
     observacion(despacho.observacion) ?? html``,
-    html`<div class="tags">${cobro}${etiquetaTelefono(despacho.celular)}${etiqueta(nombreEstado(t, despacho.estado) || 'En ruta')}${enColaTexto}</div>`,
+    html`<div class="tags">${cobro}${etiqueta(nombreEstado(t, despacho.estado) || 'En ruta')}${enColaTexto}</div>`,
     cerrado ? html`` : acciones('despacho', despacho.id_despacho, 'Entregar'),
     html`</article>`,
   ]);

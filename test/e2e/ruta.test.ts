@@ -234,6 +234,57 @@ function vistasEnOrden(pasos: number[][]): number[] {
   return [...vistas].sort((a, b) => a - b);
 }
 
+/** The screen's room for cards, between the sticky header and the bottom bar, and the cards' heights. */
+async function medirPantalla(page: Page) {
+  // Cards away from the screen are not laid out and report a placeholder height: lay them all out.
+  await page.addStyleTag({ content: '#lista-ordenes article { content-visibility: visible !important; }' });
+  return page.evaluate(() => {
+    const cards = [...document.querySelectorAll('#lista-ordenes article')];
+    const [primera, segunda] = cards.map((c) => c.getBoundingClientRect());
+    return {
+      arriba: document.querySelector('#cabecera')?.getBoundingClientRect().bottom ?? 0,
+      abajo: document.querySelector('#barra')?.getBoundingClientRect().top ?? innerHeight,
+      separacion: primera && segunda ? segunda.top - primera.bottom : 0,
+      tarjetas: cards.map((c) => ({
+        alto: c.getBoundingClientRect().height,
+        pendiente: !c.classList.contains('completa'),
+        nota: c.querySelector('.tj-obs') !== null,
+      })),
+    };
+  });
+}
+
+describe('the first screen at 360 x 740', () => {
+  it('the 29-stop demo route shows its day-route segments and the first stop whole, actions included', async () => {
+    const tel = await abrir('conductor@cordillera.cl');
+    const { page } = tel;
+    await expect.poll(() => aviso(page).textContent()).toBe('Ruta actualizada.');
+    expect(await page.locator('#ruta-dia .rd-b').count()).toBe(3);
+    const barra = await page.locator('#barra').boundingBox();
+    const entregar = await tarjetas(page)
+      .first()
+      .getByRole('button', { name: /^Entregar/ })
+      .boundingBox();
+    expect(entregar && barra && entregar.y + entregar.height).toBeLessThanOrEqual(barra?.y ?? 0);
+    await cerrar(tel);
+  });
+
+  it('two and a half typical stops (two packages, a phone) fit between the header and the bottom bar', async () => {
+    const tel = await abrirTelefono(navegador, {
+      online: false,
+      kv: { zarpa_terreno_sesion: sesionTerreno(), terreno_ruta: rutaLarga(12) },
+    });
+    const { page } = tel;
+    await page.goto(`${ORIGEN_APP}/terreno.html`);
+    await tarjetas(page).first().waitFor();
+    const { arriba, abajo, separacion, tarjetas: medidas } = await medirPantalla(page);
+    const tipicas = medidas.filter((m) => m.pendiente && !m.nota);
+    expect(tipicas.length).toBeGreaterThan(4);
+    for (const { alto } of tipicas) expect(2.5 * alto + 2 * separacion).toBeLessThanOrEqual(abajo - arriba);
+    await cerrar(tel);
+  });
+});
+
 describe('a route of 2,000 orders', () => {
   const N = 2000;
   const abrirLarga = () =>

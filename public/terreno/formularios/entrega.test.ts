@@ -60,6 +60,31 @@ describe('summaries', () => {
   });
 });
 
+describe('summaries with long server texts', () => {
+  const largo = 'Bodega trasera, segundo piso. '.repeat(10);
+  const leer = (texto: string) => {
+    const el = document.createElement('div');
+    el.innerHTML = texto;
+    return el;
+  };
+
+  it.each([
+    ['order company', () => resumenOrdenHtml(orden({ empresa: largo }), NAV), '.res-tit'],
+    ['order recipient', () => resumenOrdenHtml(orden({ destinatario: largo }), NAV), '.res-dest'],
+    ['order address', () => resumenOrdenHtml(orden({ direccion: largo }), NAV), '.res-dir'],
+    ['dispatch customer', () => resumenDespachoHtml(despacho({ destinatario: largo }), NAV), '.res-dest'],
+    ['dispatch address', () => resumenDespachoHtml(despacho({ direccion: largo }), NAV), '.res-dir'],
+  ])('a long %s is kept whole, clamped, with "Ver más" after it', (_caso, resumen, selector) => {
+    const el = leer(String(resumen()));
+    const texto = el.querySelector(selector);
+    expect(texto?.textContent).toContain(largo.trim());
+    expect(texto?.classList.contains('recortado')).toBe(true);
+    expect(texto?.nextElementSibling?.textContent).toBe('Ver más');
+    expect(el.querySelectorAll('.recortado')).toHaveLength(1);
+    expect(el.querySelector('.nav')).not.toBeNull();
+  });
+});
+
 describe('package selector', () => {
   const pendientes = [bulto('A'), bulto('B'), bulto('C')];
 

@@ -1,5 +1,6 @@
 import { dinero } from '../../../shared/dinero.ts';
 import { type Html, html } from '../../../shared/html.ts';
+import { botonVerMas, esLargo, textoRecortable } from '../../../shared/recorte.ts';
 import { formatearRut, MSG_RUT_INVALIDO, rutValido } from '../rut.ts';
 import type { Bulto, Despacho, FotoRef, Orden } from '../tipos.ts';
 import {
@@ -27,9 +28,19 @@ export const AVISO_ENTREGA = 'Entrega guardada en el teléfono';
 
 /* ---------- Summaries ---------- */
 
+// Server texts of any length: past a few lines they are clamped with "Ver más", as on the cards,
+// so that a long note cannot push the form's fields off the screen.
+
 function lineaDireccion(item: { direccion?: unknown; comuna?: unknown }): Html {
   const comuna = textoDe(item.comuna);
-  return html`<p class="res-dir">${textoDe(item.direccion)}${comuna ? `, ${comuna}` : ''}</p>`;
+  return textoRecortable('res-dir', `${textoDe(item.direccion)}${comuna ? `, ${comuna}` : ''}`);
+}
+
+/** The number in bold and, after " · ", the company or sales order; clamped when long. */
+function lineaTitulo(numero: string, detalle: string): Html {
+  const resto = detalle ? ` · ${detalle}` : '';
+  if (!esLargo(numero + resto)) return html`<p class="res-tit"><b>${numero}</b>${resto}</p>`;
+  return html`<p class="res-tit recortado"><b>${numero}</b>${resto}</p>${botonVerMas()}`;
 }
 
 /**
@@ -39,9 +50,9 @@ function lineaDireccion(item: { direccion?: unknown; comuna?: unknown }): Html {
 export function resumenOrdenHtml(orden: Orden, navegacion: Html): Html {
   const empresa = textoDe(orden.empresa);
   const destinatario = textoDe(orden.destinatario);
-  return html`<p class="res-tit"><b>${textoDe(orden.orden_transporte)}</b>${empresa ? ` · ${empresa}` : ''}</p>${
-    destinatario ? html`<p class="res-dest">${destinatario}</p>` : ''
-  }${lineaDireccion(orden)}${navegacion}`;
+  const titulo = lineaTitulo(textoDe(orden.orden_transporte), empresa);
+  const quien = destinatario ? textoRecortable('res-dest', destinatario) : html``;
+  return html`${titulo}${quien}${lineaDireccion(orden)}${navegacion}`;
 }
 
 /** A sales order number worth showing: absent, empty and 0 mean there is none. */
@@ -54,9 +65,12 @@ function pedidoDe(despacho: Despacho): string {
 export function resumenDespachoHtml(despacho: Despacho, navegacion: Html): Html {
   const pedido = pedidoDe(despacho);
   const cliente = textoDe(despacho.destinatario);
-  return html`<p class="res-tit"><b>Despacho N° ${textoDe(despacho.id_despacho)}</b>${pedido ? ` · Pedido ${pedido}` : ''}</p><p class="res-dest">${
-    cliente || 'Sin cliente registrado'
-  }</p>${lineaDireccion(despacho)}${navegacion}`;
+  const titulo = lineaTitulo(
+    `Despacho N° ${textoDe(despacho.id_despacho)}`,
+    pedido ? `Pedido ${pedido}` : '',
+  );
+  const quien = textoRecortable('res-dest', cliente || 'Sin cliente registrado');
+  return html`${titulo}${quien}${lineaDireccion(despacho)}${navegacion}`;
 }
 
 /* ---------- Package selector ---------- */

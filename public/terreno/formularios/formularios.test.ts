@@ -90,6 +90,22 @@ describe('opening the delivery form', () => {
     expect($('entrega-orden').textContent).toContain('OT-41');
   });
 
+  it.each([
+    ['delivery', abrirEntrega, 'entrega-orden'],
+    ['failed-visit', abrirDevolucion, 'devolucion-orden'],
+  ])('the %s summary opens and closes a long address with "Ver más"', (_caso, abrir, id) => {
+    const direccion = 'Camino interior sin número, pasado el puente. '.repeat(6).trim();
+    const t = formularios(ruta({ ordenes: [ordenABC({ direccion })] }));
+    abrir(t, 41);
+    const boton = $(id).querySelector<HTMLElement>('[data-ver-mas]');
+    expect($(id).querySelector('.res-dir.recortado')?.textContent).toContain(direccion);
+    tocar(boton);
+    expect(boton?.textContent).toBe('Ver menos');
+    expect($(id).querySelector('.res-dir')?.classList.contains('abierto')).toBe(true);
+    tocar(boton);
+    expect(boton?.textContent).toBe('Ver más');
+  });
+
   it('a chip tap adds at the end, the last one stays, and the note and cash box follow', () => {
     const o = ordenABC({ por_cobrar: true, pagado: false, valor_flete: 15000 });
     o.bultos.push(bulto({ num_bulto: 'D', mio: false }));

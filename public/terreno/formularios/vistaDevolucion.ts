@@ -1,4 +1,5 @@
 import { html, pintar } from '../../../shared/html.ts';
+import { alternarRecorte } from '../../../shared/recorte.ts';
 import type { Terreno } from '../contexto.ts';
 import { botonesNavegacion } from '../navegacion.ts';
 import { registrar } from '../registrar.ts';
@@ -99,6 +100,7 @@ export function guardarDevolucionDespacho(t: Terreno): void {
 /** Wires the failed-visit view's controls, once for the page's life. */
 export function iniciarDevolucion(t: Terreno): void {
   const { marco } = t;
+  marco.el('devolucion-orden').addEventListener('click', (ev) => alternarRecorte(ev.target));
   marco.el('devolucion-bultos').addEventListener('click', (ev) => {
     const num = (ev.target as Element | null)?.closest<HTMLElement>('[data-bulto]')?.dataset.bulto;
     const orden = ordenPorId(t, t.form.id_encomienda);
