@@ -38,6 +38,11 @@ export function esDeCuenta(r: RegistroPendiente, cuenta: CuentaSesion | null): b
 export interface CargaCola {
   /** The stored text was no list: it was set aside (see CLAVE_COLA_ILEGIBLE) and the queue starts empty. */
   ilegible: boolean;
+  /**
+   * The store answered and held a list (or nothing): the queue in memory is every record stored,
+   * so a photo none of them refers to is free.
+   */
+  completa: boolean;
 }
 
 /**
@@ -186,7 +191,7 @@ export function crearCola(
         copiaPendiente = texto;
         if ((await apartar(texto)).ok) copiaPendiente = null;
       }
-      return { ilegible };
+      return { ilegible, completa: leido.ok && !ilegible };
     },
     registros: () => registros,
     primero: () => registros[0],

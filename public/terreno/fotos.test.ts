@@ -230,7 +230,7 @@ describe('the orphan-photo sweep at start-up', () => {
   it('deletes what no queued record refers to, and keeps the photos of the form now open', async () => {
     const t = await escenario();
     Object.assign(t.form, { uuidFotos: 'otra' });
-    expect(await barrerFotos(t)).toBe(1);
+    expect(await barrerFotos(t, await t.cola.cargar())).toBe(1);
     expect(await quedan(t.fotos)).toEqual([
       'terreno/e_img_envio.jpg',
       'terreno/otra_img_documento.jpg',
@@ -244,14 +244,14 @@ describe('the orphan-photo sweep at start-up', () => {
     ['a stored queue that does not read as a list', { terreno_cola: '{roto' }],
   ])('deletes nothing with %s', async (_caso, kv) => {
     const t = await escenario(kv);
-    expect(await barrerFotos(t)).toBe(0);
+    expect(await barrerFotos(t, await t.cola.cargar())).toBe(0);
     expect(await quedan(t.fotos)).toHaveLength(4);
   });
 
   it('deletes nothing when the store cannot be read', async () => {
     const t = await escenario();
     t.p.kv.fallarLecturas = 'error';
-    expect(await barrerFotos(t)).toBe(0);
+    expect(await barrerFotos(t, await t.cola.cargar())).toBe(0);
     t.p.kv.fallarLecturas = null;
     expect(await quedan(t.fotos)).toHaveLength(4);
   });

@@ -4,8 +4,7 @@ import { crearSenal } from '../../shared/senal.ts';
 import { leerSesion, sesionUsable } from '../../shared/sesion.ts';
 import { crearZARPAScanner } from '../lib/scanner/escaner.ts';
 import { cerrarSesion, MSG_SESION_VENCIDA, PAGINA_LOGIN } from './api.ts';
-import { K } from './claves.ts';
-import { CLAVE_COLA_ILEGIBLE, crearCola } from './cola.ts';
+import { type CargaCola, CLAVE_COLA_ILEGIBLE, crearCola } from './cola.ts';
 import type { Cambio, Marco, Terreno } from './contexto.ts';
 import { actualizarRuta } from './descarga.ts';
 import { conservarDatos, iniciarDia, renderDia } from './dia.ts';
@@ -132,25 +131,14 @@ export function redibujarAlCambiar(t: Terreno): void {
  * is: a queue that could not be read (or an unreadable copy kept for support) may refer to any of
  * them, and a photo deleted then is lost for good.
  */
-export async function barrerFotos(t: Terreno): Promise<number> {
-  const { kv } = t.p;
-  const copias = await kv.keys(CLAVE_COLA_ILEGIBLE);
+export async function barrerFotos(t: Terreno, carga: CargaCola): Promise<number> {
+  if (!carga.completa) return 0;
+  const copias = await t.p.kv.keys(CLAVE_COLA_ILEGIBLE);
   if (!copias.ok || copias.value.length > 0) return 0;
-  const guardada = await kv.get(K.cola);
-  if (!guardada.ok || !colaLegible(guardada.value)) return 0;
   return barrerFotosHuerfanas(
     t.fotos,
     (path) => t.cola.fotoEnUso({ path, web: '' }) || fotoDelForm(t.form, path),
   );
-}
-
-function colaLegible(texto: string | null): boolean {
-  if (texto === null || texto === '') return true;
-  try {
-    return Array.isArray(JSON.parse(texto));
-  } catch {
-    return false;
-  }
 }
 
 /** Values to start from instead of an empty store (tests start from them). */
@@ -205,12 +193,14 @@ export async function boot(p: Platform, doc: Document = document): Promise<Terre
     return t;
   }
 
-  await t.ruta.cargar();
-  const cola = await t.cola.cargar();
-  await t.rechazados.cargar();
-  await t.subidos.cargar();
-  await t.ultimaSubida.cargar();
-  void barrerFotos(t);
+  // Each owner reads its own keys: nothing waits for another's.
+  const [, cola] = await Promise.all([
+    t.ruta.cargar(),
+    t.cola.cargar(),
+    t.rechazados.cargar(),
+    t.subidos.cargar(),
+    t.ultimaSubida.cargar(),
+  ]);
   // Only now does a synchronisation started by an early event find a session to work with.
   t.sesion = sesion;
 
@@ -218,8 +208,10 @@ export async function boot(p: Platform, doc: Document = document): Promise<Terre
   renderTodo(t);
   programarPrecarga(t);
   if (cola.ilegible) t.marco.aviso(html`${MSG_COLA_ILEGIBLE}`, 'error', true);
-  // After the list is drawn and never waited for: the browser may take its time to answer.
+  // After the list is drawn and never waited for: the browser may take its time to answer, and
+  // the sweep lists and deletes one photo entry after another.
   void conservarDatos(t);
+  void barrerFotos(t, cola);
 
   if (t.conectado) {
     // Another account's records are not uploaded under this session: they hold back no download.
