@@ -9,7 +9,7 @@ import {
 } from '../server/prueba/cliente.ts';
 import { alargarRuta } from '../server/prueba/tiempo-ruta.ts';
 import { TRANSPORTISTA } from '../server/semilla.ts';
-import { leerKv } from './navegador.ts';
+import { clavesKv, leerKv, textoKv } from './almacen.ts';
 import {
   abrirCampo,
   aplicados,
@@ -136,36 +136,7 @@ function tamanos(page: Page): Promise<{ cola: number; fotos: number; nFotos: num
   });
 }
 
-async function clavesFoto(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((listo) => {
-      const r = indexedDB.open('zarpa', 1);
-      r.onsuccess = () => listo(r.result);
-    });
-    const claves = await new Promise<IDBValidKey[]>((listo) => {
-      const r = db.transaction('kv').objectStore('kv').getAllKeys();
-      r.onsuccess = () => listo(r.result);
-    });
-    db.close();
-    return claves.map(String).filter((k) => k.startsWith('foto_'));
-  });
-}
-
-/** A stored value as its raw text (photos are data addresses, not JSON). */
-function textoGuardado(page: Page, clave: string): Promise<string | null> {
-  return page.evaluate(async (k) => {
-    const db = await new Promise<IDBDatabase>((listo) => {
-      const r = indexedDB.open('zarpa', 1);
-      r.onsuccess = () => listo(r.result);
-    });
-    const v = await new Promise<unknown>((listo) => {
-      const r = db.transaction('kv').objectStore('kv').get(k);
-      r.onsuccess = () => listo(r.result);
-    });
-    db.close();
-    return typeof v === 'string' ? v : null;
-  }, clave);
-}
+const clavesFoto = (page: Page) => clavesKv(page, 'foto_');
 
 /** Appends records (and photo entries, data addresses as stored) to the stored queue of a closed app. */
 async function agregarGuardados(
@@ -482,7 +453,7 @@ export async function corridaDia(
         if (i === pasos.length - 1) msGuardado = ms;
         if (jpegs.length < 8)
           for (const clave of await clavesFoto(page)) {
-            const texto = await textoGuardado(page, clave);
+            const texto = await textoKv(page, clave);
             if (texto && !jpegs.includes(texto)) jpegs.push(texto);
           }
       } else pendientes.push(comoGuardado(srv, paso, fotoJpeg));

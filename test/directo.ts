@@ -1,5 +1,6 @@
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { type Cuerpo, pedir, SECRETO, type ServidorPrueba, tokenDe } from '../server/prueba/cliente.ts';
+import { escribirKv } from './almacen.ts';
 import { rutaChromium } from './chromium.ts';
 
 // The pieces of the direct harness (pages served by the stand-in itself) that need no test runner,
@@ -26,28 +27,6 @@ export interface TelefonoDirecto {
   token: string;
 }
 
-/** Writes values into the app's store (`zarpa` / `kv`) from the page's current origin. */
-async function sembrarAqui(page: Page, kv: Record<string, unknown>): Promise<void> {
-  const textos = Object.fromEntries(
-    Object.entries(kv).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
-  );
-  await page.evaluate(async (valores) => {
-    const db = await new Promise<IDBDatabase>((listo, falla) => {
-      const r = indexedDB.open('zarpa', 1);
-      r.onupgradeneeded = () => r.result.createObjectStore('kv');
-      r.onsuccess = () => listo(r.result);
-      r.onerror = () => falla(r.error);
-    });
-    await new Promise<void>((listo, falla) => {
-      const tx = db.transaction('kv', 'readwrite');
-      for (const [k, v] of Object.entries(valores)) tx.objectStore('kv').put(v, k);
-      tx.oncomplete = () => listo();
-      tx.onerror = () => falla(tx.error);
-    });
-    db.close();
-  }, textos);
-}
-
 /**
  * A phone-sized tab on the stand-in's origin with a real field session of `email` (its host is the
  * stand-in), left on a blank page of that origin: `page.goto(`${srv.url}/terreno.html`)` opens
@@ -72,7 +51,7 @@ export async function telefonoDirecto(
   const page = await ctx.newPage();
   const token = await tokenDe(srv, email);
   await page.goto(`${srv.url}/__en-blanco`);
-  await sembrarAqui(page, {
+  await escribirKv(page, {
     zarpa_terreno_sesion: {
       host: srv.host,
       api_token: token,

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page, type Route } from 'playwright-core';
+import { escribirKv } from './almacen.ts';
 import { rutaChromium } from './chromium.ts';
 import { HOST_CENTRAL, HOST_TENANT, ORIGEN_APP } from './e2e/hosts.ts';
 import { sesionCampo } from './unit/sesion.ts';
@@ -16,6 +17,8 @@ const TIPOS: Record<string, string> = {
   '.png': 'image/png',
   '.json': 'application/json',
 };
+
+export { leerKv } from './almacen.ts';
 
 export async function abrirNavegador(): Promise<Browser> {
   return chromium.launch({
@@ -146,47 +149,10 @@ export async function abrirTelefono(
   };
 }
 
-/** Writes values into the app's IndexedDB store (`zarpa` / `kv`, version 1) from the app's origin. */
+/** Writes values into the app's store (objects as JSON) from the app's origin. */
 export async function sembrar(page: Page, kv: Record<string, unknown>): Promise<void> {
   if (!page.url().startsWith(ORIGEN_APP)) await page.goto(`${ORIGEN_APP}/__semilla`);
-  const textos = Object.fromEntries(
-    Object.entries(kv).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
-  );
-  await page.evaluate(async (valores) => {
-    const db = await new Promise<IDBDatabase>((listo, falla) => {
-      const r = indexedDB.open('zarpa', 1);
-      r.onupgradeneeded = () => r.result.createObjectStore('kv');
-      r.onsuccess = () => listo(r.result);
-      r.onerror = () => falla(r.error);
-    });
-    await new Promise<void>((listo, falla) => {
-      const tx = db.transaction('kv', 'readwrite');
-      for (const [k, v] of Object.entries(valores)) tx.objectStore('kv').put(v, k);
-      tx.oncomplete = () => listo();
-      tx.onerror = () => falla(tx.error);
-    });
-    db.close();
-  }, textos);
-}
-
-/** Reads a value of the app's store (parsed JSON, or null when absent). */
-export async function leerKv(page: Page, clave: string): Promise<unknown> {
-  const texto = await page.evaluate(async (k) => {
-    const db = await new Promise<IDBDatabase>((listo, falla) => {
-      const r = indexedDB.open('zarpa', 1);
-      r.onupgradeneeded = () => r.result.createObjectStore('kv');
-      r.onsuccess = () => listo(r.result);
-      r.onerror = () => falla(r.error);
-    });
-    const valor = await new Promise<unknown>((listo) => {
-      const r = db.transaction('kv').objectStore('kv').get(k);
-      r.onsuccess = () => listo(r.result);
-      r.onerror = () => listo(undefined);
-    });
-    db.close();
-    return typeof valor === 'string' ? valor : null;
-  }, clave);
-  return texto === null ? null : (JSON.parse(texto) as unknown);
+  await escribirKv(page, kv);
 }
 
 /**

@@ -11,6 +11,7 @@ import { resolve } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ruta, type ServidorPrueba, servidorDePrueba, tokenDe } from '../../server/prueba/cliente.ts';
+import { escribirKv } from '../../test/almacen.ts';
 import type { Escenario, Fila } from '../comun.ts';
 
 const raiz = resolve(import.meta.dirname, '../..');
@@ -179,24 +180,6 @@ function pickups(comuna: number, host: string) {
   }));
 }
 
-async function sembrar(page: Page, valores: Record<string, string>): Promise<void> {
-  await page.evaluate(async (kv) => {
-    const db = await new Promise<IDBDatabase>((listo, falla) => {
-      const r = indexedDB.open('zarpa', 1);
-      r.onupgradeneeded = () => r.result.createObjectStore('kv');
-      r.onsuccess = () => listo(r.result);
-      r.onerror = () => falla(r.error);
-    });
-    await new Promise<void>((listo, falla) => {
-      const tx = db.transaction('kv', 'readwrite');
-      for (const [k, v] of Object.entries(kv)) tx.objectStore('kv').put(v, k);
-      tx.oncomplete = () => listo();
-      tx.onerror = () => falla(tx.error);
-    });
-    db.close();
-  }, valores);
-}
-
 /** A fresh server state, a session and 200 stored pickups with their photos, on a blank page of the origin. */
 async function prepararCorrida(srv: ServidorPrueba, page: Page) {
   await srv.reiniciar();
@@ -217,7 +200,7 @@ async function prepararCorrida(srv: ServidorPrueba, page: Page) {
     terreno_cola: JSON.stringify(registros),
   };
   for (const r of registros) kv[`foto_${r.fotos.img_envio.path}`] = JSON.stringify(FOTO);
-  await sembrar(page, kv);
+  await escribirKv(page, kv);
   return { token };
 }
 

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ServidorPrueba, servidorDePrueba, tokenDe } from '../../server/prueba/cliente.ts';
+import { clavesKv, textoKv } from '../almacen.ts';
 import {
   abrirNavegador,
   abrirTelefono,
@@ -83,22 +84,7 @@ async function cola(page: Page): Promise<Registro[]> {
 }
 
 /** A photo entry as stored (a data address, not JSON). */
-function fotoGuardada(page: Page, path: string): Promise<string | null> {
-  return page.evaluate(async (clave) => {
-    const db = await new Promise<IDBDatabase>((listo, falla) => {
-      const r = indexedDB.open('zarpa', 1);
-      r.onsuccess = () => listo(r.result);
-      r.onerror = () => falla(r.error);
-    });
-    const valor = await new Promise<unknown>((listo) => {
-      const r = db.transaction('kv').objectStore('kv').get(clave);
-      r.onsuccess = () => listo(r.result);
-      r.onerror = () => listo(null);
-    });
-    db.close();
-    return typeof valor === 'string' ? valor : null;
-  }, `foto_${path}`);
-}
+const fotoGuardada = (page: Page, path: string) => textoKv(page, `foto_${path}`);
 
 async function tomarFoto(page: Page, zona: string, nombre = 'foto.png'): Promise<void> {
   const elegir = page.waitForEvent('filechooser');
@@ -280,18 +266,7 @@ describe('the pickup form in the browser', () => {
       .poll(() => zona.locator('.foto-prev').getAttribute('src'), { timeout: 15_000 })
       .not.toBe(primera);
     // The same name holds the new picture.
-    const path = await page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((listo) => {
-        const r = indexedDB.open('zarpa', 1);
-        r.onsuccess = () => listo(r.result);
-      });
-      const todas = await new Promise<IDBValidKey[]>((listo) => {
-        const r = db.transaction('kv').objectStore('kv').getAllKeys();
-        r.onsuccess = () => listo(r.result);
-      });
-      db.close();
-      return todas.map(String).filter((k) => k.startsWith('foto_'));
-    });
+    const path = await clavesKv(page, 'foto_');
     expect(path).toHaveLength(1);
     expect(await fotoGuardada(page, (path[0] ?? '').slice('foto_'.length))).toBe(
       await zona.locator('.foto-prev').getAttribute('src'),
@@ -300,18 +275,7 @@ describe('the pickup form in the browser', () => {
     await zona.locator('[data-foto-quitar]').click();
     await zona.locator('.foto-prev').waitFor({ state: 'hidden' });
     expect(await zona.locator('.foto-tomar-texto').textContent()).toBe('Tomar foto');
-    const claves = await page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((listo) => {
-        const r = indexedDB.open('zarpa', 1);
-        r.onsuccess = () => listo(r.result);
-      });
-      const todas = await new Promise<IDBValidKey[]>((listo) => {
-        const r = db.transaction('kv').objectStore('kv').getAllKeys();
-        r.onsuccess = () => listo(r.result);
-      });
-      db.close();
-      return todas.map(String).filter((k) => k.startsWith('foto_'));
-    });
+    const claves = await clavesKv(page, 'foto_');
     expect(claves).toEqual([]);
     await tomarFoto(page, 'img_envio');
 

@@ -9,7 +9,7 @@ import {
   type ServidorPrueba,
   tokenDe,
 } from '../../server/prueba/cliente.ts';
-import { leerKv } from '../navegador.ts';
+import { escribirKv, leerKv } from '../almacen.ts';
 import { gancho, navegadorDirecto, servidorDirecto, telefonoDirecto } from './directo.ts';
 
 // The upload of the queue against the stand-in, over the browser's own connections (keep-alive
@@ -91,25 +91,6 @@ const aplicados = async (email: string) =>
 const cola = async (page: Page) => ((await leerKv(page, 'terreno_cola')) ?? []) as { uuid: string }[];
 const aviso = (page: Page) => page.locator('#aviso-global');
 const porSubir = (page: Page) => page.locator('#resumen-ruta .contador').nth(1).locator('b');
-
-/** Writes values into the app's store from the page's current origin. */
-async function sembrar(page: Page, kv: Record<string, unknown>): Promise<void> {
-  await page.evaluate(async (valores) => {
-    const db = await new Promise<IDBDatabase>((listo, falla) => {
-      const r = indexedDB.open('zarpa', 1);
-      r.onupgradeneeded = () => r.result.createObjectStore('kv');
-      r.onsuccess = () => listo(r.result);
-      r.onerror = () => falla(r.error);
-    });
-    await new Promise<void>((listo, falla) => {
-      const tx = db.transaction('kv', 'readwrite');
-      for (const [k, v] of Object.entries(valores)) tx.objectStore('kv').put(JSON.stringify(v), k);
-      tx.oncomplete = () => listo();
-      tx.onerror = () => falla(tx.error);
-    });
-    db.close();
-  }, kv);
-}
 
 describe('uploading the queue', () => {
   it('records saved offline go up in order, with their photos, when the network comes back', async () => {
@@ -213,7 +194,7 @@ describe('the queue outlives the page and the session', () => {
 
     // A new login stores a new field session of the same driver.
     const token = await tokenDe(srv, CONDUCTOR);
-    await sembrar(page, {
+    await escribirKv(page, {
       zarpa_terreno_sesion: {
         host: srv.host,
         api_token: token,

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Guion } from '../../server/fallas.ts';
 import { type ServidorPrueba, tokenDe } from '../../server/prueba/cliente.ts';
-import { leerKv } from '../navegador.ts';
+import { escribirKv, leerKv } from '../almacen.ts';
 import {
   abrirCampo,
   aplicados,
@@ -220,27 +220,15 @@ describe('a fault on the second of three records stops the run there', () => {
 
     // The next login stores a new session; field mode then sends the rest.
     const token = await tokenDe(srv, CONDUCTOR);
-    await page.evaluate(
-      async (sesion) => {
-        const db = await new Promise<IDBDatabase>((listo) => {
-          const r = indexedDB.open('zarpa', 1);
-          r.onsuccess = () => listo(r.result);
-        });
-        await new Promise<void>((listo) => {
-          const tx = db.transaction('kv', 'readwrite');
-          tx.objectStore('kv').put(JSON.stringify(sesion), 'zarpa_terreno_sesion');
-          tx.oncomplete = () => listo();
-        });
-        db.close();
-      },
-      {
+    await escribirKv(page, {
+      zarpa_terreno_sesion: {
         host: srv.host,
         api_token: token,
         api_expira: Math.floor(Date.now() / 1000) + 3600,
         nombre: CONDUCTOR,
         email: CONDUCTOR,
       },
-    );
+    });
     await page.addInitScript(redDePrueba(true));
     await page.goto(`${srv.url}/terreno.html`);
     await expect.poll(async () => (await colaDe(page)).length).toBe(0);
