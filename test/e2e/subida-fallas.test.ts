@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Guion } from '../../server/fallas.ts';
 import { type ServidorPrueba, tokenDe } from '../../server/prueba/cliente.ts';
 import { escribirKv, leerKv } from '../almacen.ts';
+import type { TelefonoDirecto } from '../directo.ts';
 import {
   abrirCampo,
   aplicados,
@@ -36,6 +37,28 @@ beforeEach(() => srv.reiniciar());
 const NORMAL: Guion = { demora_ms: 1 };
 const uuids = (rs: readonly { uuid: string }[]) => rs.map((r) => r.uuid);
 const sincronizar = (page: Page) => page.getByRole('button', { name: 'Sincronizar' }).click();
+
+/**
+ * Three deliveries queued on a phone with the network, the second answered as `segunda` says, and
+ * every upload request of the page watched from its first; `antes` prepares the page further.
+ */
+async function tresConFalla(segunda: Guion, antes?: (tel: TelefonoDirecto) => Promise<void>) {
+  const { doc, registros } = await entregasDe(srv, CONDUCTOR, 3);
+  await gancho(srv, 'POST', 'fallas', { archivo: 'entrega.php', respuestas: [NORMAL, segunda] });
+  let vistas: () => Promise<unknown[]> = async () => [];
+  const tel = await abrirCampo(
+    navegador,
+    srv,
+    CONDUCTOR,
+    { terreno_ruta: doc, terreno_cola: registros },
+    true,
+    async (tel) => {
+      vistas = observarSubidas(tel.page);
+      await antes?.(tel);
+    },
+  );
+  return { ...tel, registros, vistas: () => vistas() };
+}
 
 /** After the fault: the next trigger sends the rest, and every record stands once, in order. */
 async function terminaEntero(page: Page, registros: Registro[], quedaban: number): Promise<void> {
@@ -78,22 +101,7 @@ describe('a fault on the second of three records stops the run there', () => {
       1,
     ],
   ] as const)('%s', async (_caso, guion: Guion, recibido, intentos, enServidor) => {
-    const { doc, registros } = await entregasDe(srv, CONDUCTOR, 3);
-    await gancho(srv, 'POST', 'fallas', { archivo: 'entrega.php', respuestas: [NORMAL, guion] });
-    let vistas: () => Promise<unknown[]> = async () => [];
-    const { ctx, page } = await abrirCampo(
-      navegador,
-      srv,
-      CONDUCTOR,
-      {
-        terreno_ruta: doc,
-        terreno_cola: registros,
-      },
-      true,
-      async ({ page }) => {
-        vistas = observarSubidas(page);
-      },
-    );
+    const { ctx, page, registros, vistas } = await tresConFalla(guion);
 
     await expect.poll(() => aviso(page).textContent()).toBe('1 registro subido.');
     expect(await page.locator('#aviso-global').getAttribute('class')).toContain('ok');
@@ -113,25 +121,7 @@ describe('a fault on the second of three records stops the run there', () => {
   });
 
   it('a slow reply holds the run, and a second trigger meanwhile starts no second run', async () => {
-    const { doc, registros } = await entregasDe(srv, CONDUCTOR, 3);
-    await gancho(srv, 'POST', 'fallas', {
-      archivo: 'entrega.php',
-      respuestas: [NORMAL, { demora_ms: 4000 }],
-    });
-    let vistas: () => Promise<unknown[]> = async () => [];
-    const { ctx, page } = await abrirCampo(
-      navegador,
-      srv,
-      CONDUCTOR,
-      {
-        terreno_ruta: doc,
-        terreno_cola: registros,
-      },
-      true,
-      async ({ page }) => {
-        vistas = observarSubidas(page);
-      },
-    );
+    const { ctx, page, registros, vistas } = await tresConFalla({ demora_ms: 4000 });
     await expect.poll(async () => (await aplicados(srv, CONDUCTOR)).length).toBe(1);
     const boton = page.getByRole('button', { name: 'Sincronizar' });
     expect(await boton.isDisabled()).toBe(true);
@@ -147,26 +137,10 @@ describe('a fault on the second of three records stops the run there', () => {
   });
 
   it('a reply lost after the server applied it: the page gives up at its time-out, the re-send is answered by uuid', async () => {
-    const { doc, registros } = await entregasDe(srv, CONDUCTOR, 3);
-    await gancho(srv, 'POST', 'fallas', {
-      archivo: 'entrega.php',
-      respuestas: [NORMAL, { perder: true, retener_ms: 120_000 }],
-    });
-    let vistas: () => Promise<unknown[]> = async () => [];
-    const { ctx, page } = await abrirCampo(
-      navegador,
-      srv,
-      CONDUCTOR,
-      {
-        terreno_ruta: doc,
-        terreno_cola: registros,
-      },
-      true,
-      async ({ page }) => {
-        vistas = observarSubidas(page);
-        // The upload's two-minute time-out is waited for on the page's own clock.
-        await page.clock.install();
-      },
+    const { ctx, page, registros, vistas } = await tresConFalla(
+      { perder: true, retener_ms: 120_000 },
+      // The upload's two-minute time-out is waited for on the page's own clock.
+      ({ page }) => page.clock.install(),
     );
     await expect.poll(async () => (await aplicados(srv, CONDUCTOR)).length).toBe(2);
     await page.waitForTimeout(300);
@@ -184,24 +158,8 @@ describe('a fault on the second of three records stops the run there', () => {
   });
 
   it('a 401 midway: what was settled stays settled, the rest waits for the next login', async () => {
-    const { doc, registros } = await entregasDe(srv, CONDUCTOR, 3);
     // The token expires while the second record is on its way: the server answers it 401 for real.
-    await gancho(srv, 'POST', 'fallas', {
-      archivo: 'entrega.php',
-      respuestas: [NORMAL, { demora_ms: 1500 }],
-    });
-    let vistas: () => Promise<unknown[]> = async () => [];
-    const tel = await abrirCampo(
-      navegador,
-      srv,
-      CONDUCTOR,
-      { terreno_ruta: doc, terreno_cola: registros },
-      true,
-      async ({ page }) => {
-        vistas = observarSubidas(page);
-      },
-    );
-    const { page } = tel;
+    const { ctx, page, registros, vistas } = await tresConFalla({ demora_ms: 1500 });
     await expect.poll(async () => (await aplicados(srv, CONDUCTOR)).length).toBe(1);
     await gancho(srv, 'POST', 'vencer-tokens');
     await page.waitForURL(/index\.html/);
@@ -234,19 +192,11 @@ describe('a fault on the second of three records stops the run there', () => {
     await expect.poll(async () => (await colaDe(page)).length).toBe(0);
     expect(uuids(await aplicados(srv, CONDUCTOR))).toEqual(uuids(registros));
     await expect.poll(() => aviso(page).textContent()).toBe('2 registros subidos.');
-    await tel.ctx.close();
+    await ctx.close();
   });
 
   it('the page reloaded while a record is on its way: start-up sends it again and the server applies it once', async () => {
-    const { doc, registros } = await entregasDe(srv, CONDUCTOR, 3);
-    await gancho(srv, 'POST', 'fallas', {
-      archivo: 'entrega.php',
-      respuestas: [NORMAL, { demora_ms: 1500 }],
-    });
-    const { ctx, page } = await abrirCampo(navegador, srv, CONDUCTOR, {
-      terreno_ruta: doc,
-      terreno_cola: registros,
-    });
+    const { ctx, page, registros } = await tresConFalla({ demora_ms: 1500 });
     await expect.poll(async () => (await aplicados(srv, CONDUCTOR)).length).toBe(1);
     await page.reload();
     // The stand-in applies the abandoned request when its delay ends; start-up re-sends it meanwhile.
@@ -261,27 +211,14 @@ describe('a fault on the second of three records stops the run there', () => {
   });
 
   it('the app sent to the background mid-run: the reply broken off meanwhile stops it, coming back resumes it', async () => {
-    const { doc, registros } = await entregasDe(srv, CONDUCTOR, 3);
-    await gancho(srv, 'POST', 'fallas', {
-      archivo: 'entrega.php',
-      respuestas: [NORMAL, { demora_ms: 1000, cortar: true, despues: true }],
-    });
     const visibilidad = `
       window.__visible = 'visible';
       Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => window.__visible });
       Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => window.__visible !== 'visible' });
     `;
-    let vistas: () => Promise<unknown[]> = async () => [];
-    const { ctx, page } = await abrirCampo(
-      navegador,
-      srv,
-      CONDUCTOR,
-      { terreno_ruta: doc, terreno_cola: registros },
-      true,
-      async ({ page }) => {
-        vistas = observarSubidas(page);
-        await page.addInitScript(visibilidad);
-      },
+    const { ctx, page, registros, vistas } = await tresConFalla(
+      { demora_ms: 1000, cortar: true, despues: true },
+      ({ page }) => page.addInitScript(visibilidad),
     );
     const verse = (estado: 'visible' | 'hidden') =>
       page.evaluate((e) => {
