@@ -1,5 +1,5 @@
 import { html } from '../../shared/html.ts';
-import { esObjeto, mismoId } from '../../shared/valores.ts';
+import { esObjeto, mismoId, textoDe } from '../../shared/valores.ts';
 import { estaAbierto, precargarLector, type ZARPAScanner } from '../lib/scanner/escaner.ts';
 import { abrirEntrega, abrirEntregaDespacho } from './acciones.ts';
 import { llamarApi, TIMEOUT_API_MS, vencerSesion } from './api.ts';
@@ -243,9 +243,4 @@ export async function cargarDespacho(t: Terreno, codigo: string, confirmarTraspa
     default:
       t.marco.aviso(html`${MSG_ESCANEO.noExiste}`, 'alerta', true);
   }
-}
-
-/** A reply field as text to show; a missing or structured one shows as nothing. */
-function textoDe(valor: unknown): string {
-  return typeof valor === 'string' || typeof valor === 'number' ? String(valor) : '';
 }

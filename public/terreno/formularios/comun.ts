@@ -1,5 +1,6 @@
 import { fechaHoraLocal } from '../../../shared/fecha.ts';
 import { type Html, html } from '../../../shared/html.ts';
+import { textoDe } from '../../../shared/valores.ts';
 import type { FotoRef, Opcion, RutaDoc } from '../tipos.ts';
 
 /** The one text of every empty mandatory field. */
@@ -104,11 +105,6 @@ export function enteroDelInicio(texto: string): number | null {
 export function leerTipoPago(valor: string): number {
   const n = enteroDelInicio(valor);
   return n === null || n === 0 ? 1 : n;
-}
-
-/** A number or text from the route document as text; anything else is the empty text. */
-export function textoDe(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 
 /** The list entries worth offering: records with an id. */

@@ -1,6 +1,7 @@
 import { html } from '../../../shared/html.ts';
+import { textoDe } from '../../../shared/valores.ts';
 import type { Despacho, Orden } from '../tipos.ts';
-import { fechaDe, juntar, type PedidoConfirmacion, type Revision, type Sello, textoDe } from './comun.ts';
+import { fechaDe, juntar, type PedidoConfirmacion, type Revision, type Sello } from './comun.ts';
 
 export const MSG_MOTIVO_VACIO =
   'Escribe por qué no se pudo entregar: sin el motivo la devolución no le sirve a nadie en oficina.';

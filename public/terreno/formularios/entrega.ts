@@ -1,6 +1,7 @@
 import { dinero } from '../../../shared/dinero.ts';
 import { type Html, html } from '../../../shared/html.ts';
 import { botonVerMas, esLargo, textoRecortable } from '../../../shared/recorte.ts';
+import { textoDe } from '../../../shared/valores.ts';
 import { formatearRut, MSG_RUT_INVALIDO, rutValido } from '../rut.ts';
 import type { Bulto, Despacho, FotoRef, Orden } from '../tipos.ts';
 import {
@@ -15,7 +16,6 @@ import {
   type Revision,
   refParaRegistro,
   type Sello,
-  textoDe,
 } from './comun.ts';
 
 export const TEXTO_COBRO_INICIAL = 'Marca solo si el cliente ya te pagó.';
