@@ -95,6 +95,23 @@ describe('the queue owns terreno_cola', () => {
     ]);
   });
 
+  it('a store that did not answer at load is never written over: the next store joins what it held', async () => {
+    const viejo = entrega({ uuid: 'viejo' });
+    const { kv, cola, guardada } = colaSobre(JSON.stringify([viejo]));
+    kv.fallarLecturas = 'error';
+    expect((await cola.cargar()).completa).toBe(false);
+    expect(cola.registros()).toEqual([]);
+    const nuevo = entrega({ uuid: 'nuevo' });
+    // Still no answer: the new record is kept in memory only and the stored one is left alone.
+    expect((await cola.agregar([nuevo])).ok).toBe(false);
+    expect(guardada()).toEqual([viejo]);
+    kv.fallarLecturas = null;
+    const otro = devolucion({ uuid: 'otro' });
+    expect((await cola.agregar([otro])).ok).toBe(true);
+    expect(guardada()).toEqual([viejo, nuevo, otro]);
+    expect(cola.primero()).toEqual(viejo);
+  });
+
   it('a store that refuses an append reports it, and the records stay in memory for the next store', async () => {
     const { kv, cola, guardada } = colaSobre();
     kv.fallarEscrituras = 'quota';

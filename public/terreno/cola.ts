@@ -122,6 +122,21 @@ function textoRegistro(r: RegistroPendiente): string {
 const textoCola = (registros: readonly RegistroPendiente[]): string =>
   `[${registros.map(textoRegistro).join(',')}]`;
 
+/** Times the stored queue is asked for at start-up before its store counts as not answering. */
+const LECTURAS_MAXIMAS = 3;
+
+/** The stored text read as a queue: `ilegible` when it is there and no list (a null holds nothing). */
+function interpretar(texto: string | null): { valor: unknown; ilegible: boolean } {
+  if (texto === null || texto.trim() === '') return { valor: null, ilegible: false };
+  let valor: unknown;
+  try {
+    valor = JSON.parse(texto) as unknown;
+  } catch {
+    return { valor: null, ilegible: true };
+  }
+  return { valor, ilegible: valor !== null && !Array.isArray(valor) };
+}
+
 const esFotoRef = (f: unknown): f is FotoRef => esObjeto(f) && typeof f.path === 'string' && f.path !== '';
 
 /** `inicial` is the queue before anything is loaded (empty unless a test starts from one). */
@@ -136,6 +151,9 @@ export function crearCola(
   let guardados = new Set(registros.map((r) => r.uuid));
   // An unreadable stored text still to be copied aside; nothing may store the queue over it before.
   let copiaPendiente: string | null = null;
+  // The store did not answer when the queue was loaded: what it holds is unknown, so nothing is
+  // stored over it until it has been read and joined to what was queued meanwhile.
+  let sinLeer = false;
 
   // Memory changes at once; the listeners hear of it once the store has answered, whatever it said.
   async function cambio(como: 'agregado' | 'quitado' | 'intento'): Promise<Result<void, KvFailure>> {
@@ -146,6 +164,20 @@ export function crearCola(
   }
 
   async function guardarCola(): Promise<Result<void, KvFailure>> {
+    if (sinLeer) {
+      const leido = await kv.get(CLAVE_COLA);
+      if (!leido.ok) return leido;
+      const { valor, ilegible } = interpretar(leido.value);
+      if (ilegible) copiaPendiente = leido.value;
+      else {
+        // The stored records are older than anything queued since start-up: they go first.
+        const enMemoria = new Set(registros.map((r) => r.uuid));
+        const previos = registrosDe<RegistroPendiente>(valor).filter((r) => !enMemoria.has(r.uuid));
+        registros = [...previos, ...registros];
+      }
+      sinLeer = false;
+      version++;
+    }
     if (copiaPendiente !== null) {
       const copia = await apartar(copiaPendiente);
       if (!copia.ok) return copia;
@@ -171,19 +203,12 @@ export function crearCola(
 
   return {
     async cargar() {
-      const leido = await kv.get(CLAVE_COLA);
+      let leido = await kv.get(CLAVE_COLA);
+      // A store that fails once often answers the next time; each try is cheap.
+      for (let i = 1; i < LECTURAS_MAXIMAS && !leido.ok; i++) leido = await kv.get(CLAVE_COLA);
+      sinLeer = !leido.ok;
       const texto = leido.ok ? leido.value : null;
-      let valor: unknown = null;
-      let ilegible = false;
-      if (texto !== null && texto.trim() !== '') {
-        try {
-          valor = JSON.parse(texto) as unknown;
-        } catch {
-          ilegible = true;
-        }
-        // A stored null holds nothing to lose; any other value that is no list might.
-        if (valor !== null && !Array.isArray(valor)) ilegible = true;
-      }
+      const { valor, ilegible } = interpretar(texto);
       registros = ilegible ? [] : registrosDe<RegistroPendiente>(valor);
       guardados = new Set(registros.map((r) => r.uuid));
       version++;
