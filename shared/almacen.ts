@@ -1,5 +1,5 @@
 import type { KeyValueStore, KvFailure } from '../platform/kv.ts';
-import type { Result } from '../platform/result.ts';
+import { ok, type Result } from '../platform/result.ts';
 import { type Fila, filasPorClave } from './fila.ts';
 
 /**
@@ -7,13 +7,27 @@ import { type Fila, filasPorClave } from './fila.ts';
  * cannot be read, give `porDefecto`.
  */
 export async function leer<T>(kv: KeyValueStore, key: string, porDefecto: T): Promise<T> {
+  const r = await leerSiResponde(kv, key, porDefecto);
+  return r.ok ? r.value : porDefecto;
+}
+
+/**
+ * As `leer`, but a store that cannot be read is a failure, told apart from a value that is
+ * missing or unreadable (which gives `porDefecto`): an owner must not store over what it never saw.
+ */
+export async function leerSiResponde<T>(
+  kv: KeyValueStore,
+  key: string,
+  porDefecto: T,
+): Promise<Result<T, KvFailure>> {
   const r = await kv.get(key);
-  if (!r.ok || r.value === null || r.value === '') return porDefecto;
+  if (!r.ok) return r;
+  if (r.value === null || r.value === '') return ok(porDefecto);
   try {
     const valor = JSON.parse(r.value) as unknown;
-    return valor === null || valor === undefined ? porDefecto : (valor as T);
+    return ok(valor === null || valor === undefined ? porDefecto : (valor as T));
   } catch {
-    return porDefecto;
+    return ok(porDefecto);
   }
 }
 

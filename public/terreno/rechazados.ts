@@ -1,6 +1,6 @@
 import type { KeyValueStore, KvFailure } from '../../platform/kv.ts';
-import type { Result } from '../../platform/result.ts';
-import { guardar, leer } from '../../shared/almacen.ts';
+import { ok, type Result } from '../../platform/result.ts';
+import { guardar, leerSiResponde } from '../../shared/almacen.ts';
 import { registrosDe, textoDe } from '../../shared/valores.ts';
 import type { Cambio } from './contexto.ts';
 import type { Rechazado, RegistroPendiente } from './tipos.ts';
@@ -48,27 +48,48 @@ export function crearRechazados(
   inicial: readonly Rechazado[] = [],
 ): Rechazados {
   let registros: Rechazado[] = [...inicial];
+  // The store did not answer at load: the list it holds is read and joined before anything is
+  // stored over it, so no refusal the driver has not seen yet is lost.
+  let sinLeer = false;
+
+  async function leerGuardados(): Promise<Result<void, KvFailure>> {
+    if (!sinLeer) return ok(undefined);
+    const leido = await leerSiResponde<unknown>(kv, CLAVE_RECHAZADOS, []);
+    if (!leido.ok) return leido;
+    const propios = new Set(registros.map((r) => r.uuid));
+    const previos = registrosDe<Rechazado>(leido.value).filter((r) => !propios.has(r.uuid));
+    registros = [...previos, ...registros];
+    sinLeer = false;
+    return ok(undefined);
+  }
 
   async function cambiar(
-    nuevos: Rechazado[],
+    cambio: (actuales: Rechazado[]) => Rechazado[],
     como: 'agregado' | 'vaciado',
   ): Promise<Result<void, KvFailure>> {
-    registros = nuevos;
-    const guardado = await guardar(kv, CLAVE_RECHAZADOS, registros);
+    const leidos = await leerGuardados();
+    registros = cambio(registros);
+    const guardado = leidos.ok ? await guardar(kv, CLAVE_RECHAZADOS, registros) : leidos;
     avisar({ que: 'rechazados', como });
     return guardado;
   }
 
   return {
     async cargar() {
-      registros = registrosDe<Rechazado>(await leer<unknown>(kv, CLAVE_RECHAZADOS, []));
+      const leido = await leerSiResponde<unknown>(kv, CLAVE_RECHAZADOS, []);
+      sinLeer = !leido.ok;
+      registros = leido.ok ? registrosDe<Rechazado>(leido.value) : [];
     },
     registros: () => registros,
     agregar: (rechazado) =>
       cambiar(
-        registros.some((r) => r.uuid === rechazado.uuid) ? registros : [...registros, rechazado],
+        (actuales) => (actuales.some((r) => r.uuid === rechazado.uuid) ? actuales : [...actuales, rechazado]),
         'agregado',
       ),
-    vaciar: () => cambiar([], 'vaciado'),
+    vaciar() {
+      // Only what the driver saw in the view goes; a refusal read from the store just now stays.
+      const vistos = new Set(registros.map((r) => r.uuid));
+      return cambiar((actuales) => actuales.filter((r) => !vistos.has(r.uuid)), 'vaciado');
+    },
   };
 }
