@@ -250,16 +250,29 @@ describe('a fault on the second of three records stops the run there', () => {
     'the app closed as it stores %s after an acceptance: nothing lost, nothing counted twice or missed',
     async (clave) => {
       const { doc, registros } = await entregasDe(srv, CONDUCTOR, 3);
-      // The write never reaches the store: the page is gone as it asks for it.
+      // The write never reaches the store: the page is gone as it asks for it. Until the reload
+      // takes the page away, nothing else it asks of the store is written either (a closed app runs
+      // no more code; here the script would go on for a moment).
       const cortarEn = `(() => {
+        let cerrada = false;
+        const cerrar = () => {
+          cerrada = true;
+          throw new DOMException('La página se cerró.', 'AbortError');
+        };
         const put = IDBObjectStore.prototype.put;
         IDBObjectStore.prototype.put = function (valor, clave) {
+          if (cerrada) cerrar();
           if (clave === ${JSON.stringify(clave)} && !sessionStorage.getItem('__cortado')) {
             sessionStorage.setItem('__cortado', '1');
             location.reload();
-            throw new DOMException('La página se cerró.', 'AbortError');
+            cerrar();
           }
           return put.call(this, valor, clave);
+        };
+        const borrar = IDBObjectStore.prototype.delete;
+        IDBObjectStore.prototype.delete = function (clave) {
+          if (cerrada) cerrar();
+          return borrar.call(this, clave);
         };
       })();`;
       const { ctx, page } = await abrirCampo(
