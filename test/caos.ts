@@ -187,6 +187,23 @@ export async function corridaCaos(
       await recargar();
       continue;
     }
+    // The draw above may, on a slow machine, only ever land between runs: once a good part of the
+    // queue is up with no reload inside a run yet, one is made to land inside the next run.
+    if (recargasEnCorrida === 0 && enServidor() >= registros.length / 3 && enServidor() < registros.length) {
+      const enCurso = await page
+        .waitForFunction(
+          () => (document.getElementById('btn-sincronizar') as HTMLButtonElement | null)?.disabled === true,
+          undefined,
+          { timeout: 3_000, polling: 5 },
+        )
+        .then(() => true)
+        .catch(() => false);
+      if (enCurso) {
+        recargasEnCorrida++;
+        await recargar();
+        continue;
+      }
+    }
     await page
       .waitForFunction(
         () => !(document.getElementById('btn-sincronizar') as HTMLButtonElement | null)?.disabled,
