@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeKeyValueStore } from '../platform/kv.fake.ts';
 import { AHORA_MS, AHORA_S, sesionCampo } from '../test/unit/sesion.ts';
-import { CLAVE_SESION, leerSesion, sesionLeida, sesionUsable, sesionValida } from './sesion.ts';
+import { leerSesion, sesionLeida, sesionUsable, sesionValida, TERRENO_KEY } from './sesion.ts';
 
 // The two pages judge the same stored session by rules of their own: the login page decides
 // whether to open field mode, field mode whether it can work under it. They differ on purpose,
@@ -35,7 +35,7 @@ describe('the two verdicts on a stored field session', () => {
     ['unparseable', '{"host":', null],
     ['stored', JSON.stringify(sesionCampo()), sesionCampo()],
   ])('reading a session that is %s', async (_caso, texto, esperado) => {
-    const kv = fakeKeyValueStore(texto === undefined ? {} : { [CLAVE_SESION]: texto });
+    const kv = fakeKeyValueStore(texto === undefined ? {} : { [TERRENO_KEY]: texto });
     expect(await leerSesion(kv)).toEqual(esperado);
   });
 });

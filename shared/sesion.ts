@@ -1,14 +1,18 @@
-import type { KeyValueStore } from '../platform/kv.ts';
-import { leer } from './almacen.ts';
+import type { KeyValueStore, KvFailure } from '../platform/kv.ts';
+import type { Result } from '../platform/result.ts';
+import { borrar, guardar, leer } from './almacen.ts';
 import { urlHttps } from './direcciones.ts';
 import { esObjeto } from './valores.ts';
 
 // What the login page hands over to field mode, and how each page judges the field session.
-// The login writes the session and the first route; field mode reads them at its start-up and,
-// when it leaves, removes the session and may leave a message for the login page.
+// Every write and removal of the session goes through here: the login writes the session and
+// the first route once (`guardarTraspaso`, or `guardarSesion` when it only renews the token);
+// field mode reads them at its start-up and, when it leaves, removes the session
+// (`borrarSesion`) and may leave a message for the login page. From the hand-over on, the route
+// belongs to field mode's route document.
 
 /** The field session, in the key-value store. */
-export const CLAVE_SESION = 'zarpa_terreno_sesion';
+export const TERRENO_KEY = 'zarpa_terreno_sesion';
 /** The route document, which the login stores once before it opens field mode for the first time. */
 export const CLAVE_RUTA = 'terreno_ruta';
 /** The hand-off message for the login page's error line, in the session-scoped store. */
@@ -26,7 +30,34 @@ export interface SesionTerreno {
 
 /** The stored field session as it was read: any JSON value, or null when none could be read. */
 export function leerSesion(kv: KeyValueStore): Promise<unknown> {
-  return leer<unknown>(kv, CLAVE_SESION, null);
+  return leer<unknown>(kv, TERRENO_KEY, null);
+}
+
+/** Stores the field session in place of any other. */
+export function guardarSesion(kv: KeyValueStore, sesion: SesionTerreno): Promise<Result<void, KvFailure>> {
+  return guardar(kv, TERRENO_KEY, sesion);
+}
+
+/** Removes the field session; the route, the queue and the rest stay for the next session. */
+export function borrarSesion(kv: KeyValueStore): Promise<Result<void, KvFailure>> {
+  return borrar(kv, TERRENO_KEY);
+}
+
+/**
+ * The hand-over to field mode: the session, then the route it was accepted with. True when both
+ * are stored; otherwise nothing that would open field mode is left behind.
+ */
+export async function guardarTraspaso(
+  kv: KeyValueStore,
+  sesion: SesionTerreno,
+  ruta: object,
+): Promise<boolean> {
+  if (!(await guardarSesion(kv, sesion)).ok) return false;
+  if ((await guardar(kv, CLAVE_RUTA, ruta)).ok) return true;
+  // A session without its route would open field mode at the next start although this login
+  // went to the web panel.
+  await borrarSesion(kv);
+  return false;
 }
 
 /** The fields the login page looks at; anything but a non-empty record counts as no session. */

@@ -8,6 +8,7 @@ import { guardar } from '../../shared/almacen.ts';
 import { CENTRAL_HOST } from '../../shared/config.ts';
 import { mismoHost, urlHttps } from '../../shared/direcciones.ts';
 import { type Html, html } from '../../shared/html.ts';
+import { esObjeto, textoDe } from '../../shared/valores.ts';
 import './actualizacion.css';
 
 /** The version request is abandoned after this long. */
@@ -79,9 +80,8 @@ function tiempo(valor: unknown): number {
   return typeof valor === 'number' && Number.isFinite(valor) ? valor : 0;
 }
 
-function estadoDe(valor: unknown, ahora: number): EstadoUpdate {
-  if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) return {};
-  const v = valor as Record<string, unknown>;
+function estadoDe(v: unknown, ahora: number): EstadoUpdate {
+  if (!esObjeto(v)) return {};
   const estado: EstadoUpdate = {};
   const campo = (nombre: keyof EstadoUpdate, n: number) => {
     if (n > 0) estado[nombre] = n;
@@ -168,15 +168,7 @@ async function pedirVersion(o: OpcionesRevisar, build: number): Promise<Record<s
   const { status, contentType, data } = r.value;
   if (status < 200 || status > 299) return null;
   if (!contentType.toLowerCase().includes('application/json')) return null;
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
-  const cuerpo = data as Record<string, unknown>;
-  return cuerpo.ok === true ? cuerpo : null;
-}
-
-function textoDe(valor: unknown): string {
-  if (typeof valor === 'string') return valor;
-  if (typeof valor === 'number' && Number.isFinite(valor)) return String(valor);
-  return '';
+  return esObjeto(data) && data.ok === true ? data : null;
 }
 
 function dentroDe(desde: number | undefined, horas: number, ahora: number): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CLAVE_MENSAJE, CLAVE_SESION } from '../../shared/sesion.ts';
+import { CLAVE_MENSAJE, TERRENO_KEY } from '../../shared/sesion.ts';
 import {
   $,
   AHORA_S,
@@ -39,7 +39,7 @@ describe('start-up with a stored field session', () => {
     ['a token but no host (field mode judges that)', sesion({ host: undefined })],
   ])('%s: straight to field mode, touching nothing else', async (_caso, texto) => {
     const p = plataforma({
-      kv: { [CLAVE_SESION]: texto },
+      kv: { [TERRENO_KEY]: texto },
       cuentas: [cuenta()],
       session: { [CLAVE_MENSAJE]: MSG },
     });
@@ -54,7 +54,7 @@ describe('start-up with a stored field session', () => {
   it.each(['?panel=true', '?panel=01', '?panel='])(
     '%s is not the forced panel: field mode',
     async (busqueda) => {
-      const p = plataforma({ kv: { [CLAVE_SESION]: sesion() }, busqueda });
+      const p = plataforma({ kv: { [TERRENO_KEY]: sesion() }, busqueda });
       await arrancar(p);
       expect(p.page.movidas).toEqual([{ url: 'terreno.html', keepHistory: false }]);
     },
@@ -71,12 +71,12 @@ describe('start-up with a stored field session', () => {
   ])(
     '%s: the login page with no account preselected and no message; the store keeps it',
     async (_c, texto) => {
-      const p = plataforma({ kv: { [CLAVE_SESION]: texto }, cuentas: [cuenta()] });
+      const p = plataforma({ kv: { [TERRENO_KEY]: texto }, cuentas: [cuenta()] });
       await arrancar(p);
       expect(p.page.movidas).toEqual([]);
       expect(vista()).toBe('view-accounts');
       expect(errorVisible()).toBeNull();
-      expect(p.kv.datos.get(CLAVE_SESION)).toBe(texto);
+      expect(p.kv.datos.get(TERRENO_KEY)).toBe(texto);
     },
   );
 });
@@ -90,7 +90,7 @@ describe('forced panel (back from field mode with "Ir al panel web")', () => {
     async (_c, texto) => {
       const p = plataforma({
         busqueda: '?panel=1',
-        kv: { [CLAVE_SESION]: texto },
+        kv: { [TERRENO_KEY]: texto },
         cuentas: [cuenta({ email: 'otro@x.cl' })],
       });
       await arrancar(p);
@@ -112,7 +112,7 @@ describe('forced panel (back from field mode with "Ir al panel web")', () => {
     const activa = cuenta({ email: ANA, huella: true, huella_preguntada: true });
     const p = plataforma({
       busqueda: '?panel=1',
-      kv: { [CLAVE_SESION]: sesion() },
+      kv: { [TERRENO_KEY]: sesion() },
       cuentas: [activa],
       vault,
     });
@@ -124,7 +124,7 @@ describe('forced panel (back from field mode with "Ir al panel web")', () => {
 
   it('a matching account with the fingerprint on but no vault: the form for it without the fingerprint button', async () => {
     const activa = cuenta({ email: ANA, huella: true, huella_preguntada: true });
-    const p = plataforma({ busqueda: '?panel=1', kv: { [CLAVE_SESION]: sesion() }, cuentas: [activa] });
+    const p = plataforma({ busqueda: '?panel=1', kv: { [TERRENO_KEY]: sesion() }, cuentas: [activa] });
     await arrancar(p);
     expect(vista()).toBe('view-login');
     expect($<HTMLInputElement>('email').value).toBe(ANA);
@@ -132,7 +132,7 @@ describe('forced panel (back from field mode with "Ir al panel web")', () => {
   });
 
   it('a session without e-mail gives an empty e-mail field', async () => {
-    const p = plataforma({ busqueda: '?panel=1', kv: { [CLAVE_SESION]: sesion({ email: undefined }) } });
+    const p = plataforma({ busqueda: '?panel=1', kv: { [TERRENO_KEY]: sesion({ email: undefined }) } });
     await arrancar(p);
     expect(vista()).toBe('view-login');
     expect($<HTMLInputElement>('email').value).toBe('');
@@ -164,7 +164,7 @@ describe('hand-off message from field mode', () => {
   it('after the forced-panel step it keeps the form that step prepared', async () => {
     const p = plataforma({
       busqueda: '?panel=1',
-      kv: { [CLAVE_SESION]: sesion() },
+      kv: { [TERRENO_KEY]: sesion() },
       session: { [CLAVE_MENSAJE]: '<b>Aviso</b>' },
     });
     await arrancar(p);

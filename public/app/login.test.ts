@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../../platform/fake.ts';
 import type { FakeAnswer } from '../../platform/http.fake.ts';
-import { CLAVE_RUTA, CLAVE_SESION } from '../../shared/sesion.ts';
+import { CLAVE_RUTA, TERRENO_KEY } from '../../shared/sesion.ts';
 import {
   $,
   AHORA_MS,
@@ -289,7 +289,7 @@ describe('destination: the web panel', () => {
     expect(p.page.movidas).toEqual([
       { url: 'https://empresa.test:8443/panel/auto-login.php?token=panel-tok', keepHistory: true },
     ]);
-    expect(p.kv.datos.has(CLAVE_SESION)).toBe(false);
+    expect(p.kv.datos.has(TERRENO_KEY)).toBe(false);
   });
 
   it.each([
@@ -325,7 +325,7 @@ describe('destination: the web panel', () => {
     expect(p.page.movidas).toEqual([
       { url: 'https://empresa.test/panel/auto-login.php?token=panel-tok', keepHistory: true },
     ]);
-    expect(p.kv.datos.has(CLAVE_SESION)).toBe(false);
+    expect(p.kv.datos.has(TERRENO_KEY)).toBe(false);
     expect(p.kv.datos.has(CLAVE_RUTA)).toBe(false);
   });
 });
@@ -348,7 +348,7 @@ describe('destination: field mode', () => {
         timeoutMs: TIMEOUT_RUTA_MS,
       },
     ]);
-    expect(p.kv.datos.get(CLAVE_SESION)).toBe(
+    expect(p.kv.datos.get(TERRENO_KEY)).toBe(
       JSON.stringify({
         host: 'empresa.test',
         api_token: 'tok-campo',
@@ -401,7 +401,7 @@ describe('destination: field mode', () => {
     });
     await entrarConFormulario('ana@empresa.cl', 'clave');
     p.clock.avanzar(250);
-    expect(p.kv.datos.has(CLAVE_SESION)).toBe(false);
+    expect(p.kv.datos.has(TERRENO_KEY)).toBe(false);
     expect(p.page.movidas[0]?.url).toContain('/panel/auto-login.php');
   });
 });
@@ -410,7 +410,7 @@ describe('forced panel (page opened from field mode with panel=1)', () => {
   const guardada = sesion({ api_token: 'tok-viejo', api_expira: AHORA_S - 10, email: 'ana@empresa.cl' });
 
   it('the same driver renews the stored session, with no route request, and goes to the panel', async () => {
-    const p = plataforma({ busqueda: '?panel=1', kv: { [CLAVE_SESION]: guardada } });
+    const p = plataforma({ busqueda: '?panel=1', kv: { [TERRENO_KEY]: guardada } });
     await arrancado(p);
     p.http.responder(RESOLVE, conductor({ api_token: 'tok-nuevo', api_expira: undefined }));
     await entrarConFormulario('ana@empresa.cl', 'clave');
@@ -429,13 +429,13 @@ describe('forced panel (page opened from field mode with panel=1)', () => {
   });
 
   it('another account leaves the stored session as it was', async () => {
-    const p = plataforma({ busqueda: '?panel=1', kv: { [CLAVE_SESION]: guardada } });
+    const p = plataforma({ busqueda: '?panel=1', kv: { [TERRENO_KEY]: guardada } });
     await arrancado(p);
     $('btn-volver-cuentas').click();
     p.http.responder(RESOLVE, conductor({ api_token: 'tok-otro' }));
     await entrarConFormulario('luis@empresa.cl', 'clave');
     p.clock.avanzar(250);
-    expect(p.kv.datos.get(CLAVE_SESION)).toBe(guardada);
+    expect(p.kv.datos.get(TERRENO_KEY)).toBe(guardada);
     expect(rutas(p)).toEqual([]);
     expect(p.page.movidas[0]?.url).toContain('/panel/auto-login.php');
   });
@@ -446,7 +446,7 @@ describe('forced panel (page opened from field mode with panel=1)', () => {
     p.http.responder(RESOLVE, conductor());
     await entrarConFormulario('ana@empresa.cl', 'clave');
     p.clock.avanzar(250);
-    expect(p.kv.datos.has(CLAVE_SESION)).toBe(false);
+    expect(p.kv.datos.has(TERRENO_KEY)).toBe(false);
     expect(p.kv.datos.has(CLAVE_RUTA)).toBe(false);
     expect(p.page.movidas[0]?.keepHistory).toBe(true);
   });

@@ -1,11 +1,10 @@
 import { fail, ok } from '../../platform/result.ts';
-import { borrar, guardar } from '../../shared/almacen.ts';
 import { CENTRAL_HOST } from '../../shared/config.ts';
 import { hostNormal, urlHttps } from '../../shared/direcciones.ts';
 import { fechaHoraUtc } from '../../shared/fecha.ts';
 import {
-  CLAVE_RUTA,
-  CLAVE_SESION,
+  guardarSesion,
+  guardarTraspaso,
   leerSesion,
   type SesionTerreno,
   sesionLeida,
@@ -131,7 +130,7 @@ export async function resolverTerreno(ctx: Login, res: Resolucion, email: string
   if (ctx.FORZAR_PANEL) {
     // Only the driver who came from field mode renews the session waiting there; another
     // account logging in from that page must not take over the phone's field session.
-    if ((await emailGuardado(ctx)) === email) await guardar(ctx.p.kv, CLAVE_SESION, sesion);
+    if ((await emailGuardado(ctx)) === email) await guardarSesion(ctx.p.kv, sesion);
     return false;
   }
 
@@ -148,14 +147,7 @@ export async function resolverTerreno(ctx: Login, res: Resolucion, email: string
   if (!esObjeto(ruta) || ruta.ok !== true) return false;
   const doc = { ...ruta, fecha_descarga: fechaHoraUtc(ctx.p.clock.now()) };
 
-  if (!(await guardar(ctx.p.kv, CLAVE_SESION, sesion)).ok) return false;
-  if (!(await guardar(ctx.p.kv, CLAVE_RUTA, doc)).ok) {
-    // A session without the route it was accepted with would open field mode at the next start
-    // although this login went to the web panel.
-    await borrar(ctx.p.kv, CLAVE_SESION);
-    return false;
-  }
-  return true;
+  return guardarTraspaso(ctx.p.kv, sesion, doc);
 }
 
 /** The tenant web panel's auto-login address, the token encoded as a query component. */

@@ -1,9 +1,8 @@
 import type { HttpBody, HttpFailure, HttpReply } from '../../platform/http.ts';
 import { fail, ok, type Result } from '../../platform/result.ts';
-import { borrar } from '../../shared/almacen.ts';
 import { urlHttps } from '../../shared/direcciones.ts';
 import { html } from '../../shared/html.ts';
-import { CLAVE_MENSAJE, CLAVE_SESION } from '../../shared/sesion.ts';
+import { borrarSesion, CLAVE_MENSAJE } from '../../shared/sesion.ts';
 import type { Terreno } from './contexto.ts';
 
 /**
@@ -69,7 +68,7 @@ export async function llamarApi(
 
 /** Removes the field session and goes back to the login page, leaving `mensaje` for it. */
 export async function cerrarSesion(t: Terreno, mensaje = ''): Promise<void> {
-  await borrar(t.p.kv, CLAVE_SESION);
+  await borrarSesion(t.p.kv);
   irAlLogin(t, mensaje);
 }
 
@@ -104,7 +103,7 @@ function libre(t: Terreno): boolean {
 export async function vencerSesion(t: Terreno, mensaje: string): Promise<void> {
   if (t.sesionVencida) return;
   t.sesionVencida = true;
-  await borrar(t.p.kv, CLAVE_SESION);
+  await borrarSesion(t.p.kv);
   if (!ocupado(t)) {
     irAlLogin(t, mensaje);
     return;

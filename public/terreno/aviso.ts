@@ -12,17 +12,17 @@ export function crearAviso(
   el: HTMLElement,
   clock: Clock,
 ): (texto: Html, tipo?: NivelAviso, fijo?: boolean) => void {
-  let timer: TimerId | null = null;
+  let avisoTimer: TimerId | null = null;
   return (texto, tipo = 'info', fijo = false) => {
     const nivel = NIVELES.includes(tipo) ? tipo : 'info';
     el.className = `aviso ${nivel}`;
     pintar(el, texto);
     el.hidden = false;
-    clock.clearTimeout(timer);
-    timer = null;
+    clock.clearTimeout(avisoTimer);
+    avisoTimer = null;
     if (!fijo) {
-      timer = clock.setTimeout(() => {
-        timer = null;
+      avisoTimer = clock.setTimeout(() => {
+        avisoTimer = null;
         el.hidden = true;
       }, DURACION_AVISO_MS);
     }

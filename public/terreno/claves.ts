@@ -1,4 +1,4 @@
-import { CLAVE_MENSAJE, CLAVE_RUTA, CLAVE_SESION } from '../../shared/sesion.ts';
+import { CLAVE_MENSAJE, CLAVE_RUTA, TERRENO_KEY } from '../../shared/sesion.ts';
 import { CLAVE_COLA } from './cola.ts';
 import { CLAVE_MODO } from './documento.ts';
 import { CLAVE_RECHAZADOS } from './rechazados.ts';
@@ -7,7 +7,7 @@ import { CLAVE_ULTIMA_SUBIDA } from './ultimaSubida.ts';
 
 /** Keys of the key-value store used by field mode, each defined beside the one module that owns it. */
 export const K = {
-  sesion: CLAVE_SESION,
+  sesion: TERRENO_KEY,
   ruta: CLAVE_RUTA,
   cola: CLAVE_COLA,
   rechazados: CLAVE_RECHAZADOS,

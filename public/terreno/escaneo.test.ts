@@ -3,7 +3,7 @@ import { fakePlatform } from '../../platform/fake.ts';
 import type { FakeAnswer } from '../../platform/http.fake.ts';
 import type { HttpRequest } from '../../platform/http.ts';
 import { fakeNetwork } from '../../platform/network.fake.ts';
-import { CLAVE_MENSAJE, CLAVE_SESION } from '../../shared/sesion.ts';
+import { CLAVE_MENSAJE, TERRENO_KEY } from '../../shared/sesion.ts';
 import { cargarPagina } from '../../test/unit/paginas.ts';
 import { sesionGuardable } from '../../test/unit/sesion.ts';
 import type { Escenario } from '../../test/unit/terreno.ts';
@@ -186,7 +186,7 @@ describe('"Escanear" in parcel mode', () => {
   it('the page being left closes the scanner and releases the camera', async () => {
     cargarPagina('terreno.html');
     const p = fakePlatform({ network: fakeNetwork({ online: false }) });
-    p.kv.datos.set(CLAVE_SESION, sesionGuardable());
+    p.kv.datos.set(TERRENO_KEY, sesionGuardable());
     p.kv.datos.set('terreno_ruta', JSON.stringify(ruta({ ordenes: ordenes() })));
     const t = await boot(p, document);
     $('btn-escanear').click();
@@ -363,12 +363,12 @@ describe('cargarDespacho', () => {
 
   it('401: logs out with its message, the pending records kept', async () => {
     const t = cargando({ status: 401, data: { ok: false } });
-    t.p.kv.datos.set(CLAVE_SESION, '{}');
+    t.p.kv.datos.set(TERRENO_KEY, '{}');
     t.p.kv.datos.set('terreno_cola', '[{"uuid":"u"}]');
     await cargarDespacho(t, '4510', false);
     expect(t.p.page.movidas).toEqual([{ url: 'index.html', keepHistory: false }]);
     expect(t.p.session.get(CLAVE_MENSAJE)).toBe(MSG_ESCANEO.sesion);
-    expect(t.p.kv.datos.has(CLAVE_SESION)).toBe(false);
+    expect(t.p.kv.datos.has(TERRENO_KEY)).toBe(false);
     expect(t.p.kv.datos.get('terreno_cola')).toBe('[{"uuid":"u"}]');
   });
 

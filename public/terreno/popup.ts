@@ -21,7 +21,7 @@ export interface Popup {
 
 /** The confirmation popup and its queue, over the page's popup elements. */
 export function crearPopup(el: Buscador): Popup {
-  let bloqueante = false;
+  let popupBloqueante = false;
   let abierto: PedidoPopup | null = null;
   const enEspera: PedidoPopup[] = [];
 
@@ -31,19 +31,19 @@ export function crearPopup(el: Buscador): Popup {
 
   function mostrar(pedido: PedidoPopup): void {
     abierto = pedido;
-    bloqueante = pedido.opciones?.bloqueante === true;
+    popupBloqueante = pedido.opciones?.bloqueante === true;
     el('popup-titulo').textContent = pedido.titulo;
     pintar(el('popup-texto'), pedido.cuerpo);
     popupSi.textContent = pedido.textoSi || 'Confirmar';
     popupNo.textContent = pedido.opciones?.textoNo || 'Cancelar';
-    popupNo.hidden = bloqueante;
+    popupNo.hidden = popupBloqueante;
     popupEl.hidden = false;
     popupSi.focus({ preventScroll: true });
   }
 
   function cerrar(): void {
     abierto = null;
-    bloqueante = false;
+    popupBloqueante = false;
     popupEl.hidden = true;
     popupNo.hidden = false;
     const siguiente = enEspera.shift();
@@ -72,11 +72,12 @@ export function crearPopup(el: Buscador): Popup {
     if (abierto && !segundoToque(ev)) responder(abierto.onSi);
   });
   popupNo.addEventListener('click', (ev) => {
-    if (abierto && !bloqueante && !segundoToque(ev)) descartar(abierto.opciones?.onNo);
+    if (abierto && !popupBloqueante && !segundoToque(ev)) descartar(abierto.opciones?.onNo);
   });
   popupEl.addEventListener('click', (ev) => {
     const objetivo = ev.target as Element | null;
-    if (abierto && !bloqueante && !segundoToque(ev) && objetivo?.closest('[data-popup-cerrar]')) descartar();
+    if (abierto && !popupBloqueante && !segundoToque(ev) && objetivo?.closest('[data-popup-cerrar]'))
+      descartar();
   });
 
   return {
@@ -91,7 +92,7 @@ export function crearPopup(el: Buscador): Popup {
     abierto: () => abierto !== null,
     atras() {
       if (!abierto) return false;
-      if (!bloqueante) descartar();
+      if (!popupBloqueante) descartar();
       return true;
     },
   };

@@ -5,12 +5,13 @@ import type { FakeAnswer } from '../../platform/http.fake.ts';
 import { fakeNetwork } from '../../platform/network.fake.ts';
 import { CENTRAL_HOST } from '../../shared/config.ts';
 import { cargarPagina } from '../../test/unit/paginas.ts';
+import { sesionGuardable } from '../../test/unit/sesion.ts';
+import { entrega } from '../../test/unit/terreno.ts';
 import { CLAVE } from '../actualizacion/actualizacion.ts';
 import { K } from './claves.ts';
 import { boot } from './inicio.ts';
 
 const VERSION = '/api/app/version.php';
-const AHORA_S = Math.floor(Date.UTC(2026, 11, 22, 12, 0, 0) / 1000);
 
 function version(cambios: Record<string, unknown> = {}): FakeAnswer {
   return {
@@ -26,18 +27,13 @@ function version(cambios: Record<string, unknown> = {}): FakeAnswer {
   };
 }
 
-const registro = (uuid: string) => ({ uuid, accion: 'entrega', num_bulto: uuid, fotos: {}, intentos: 0 });
-
 /** A driver's phone with build 14, connected, a stored route and `cola` pending. */
 function telefono(respuesta: FakeAnswer, cola: unknown[] = []): FakePlatform {
   const p = fakePlatform({
     app: fakeAppLifecycle({ native: true, build: 14 }),
     network: fakeNetwork({ online: true }),
   });
-  p.kv.datos.set(
-    K.sesion,
-    JSON.stringify({ host: 'empresa.test', api_token: 'tok', api_expira: AHORA_S + 3600, nombre: 'Juan' }),
-  );
+  p.kv.datos.set(K.sesion, sesionGuardable());
   p.kv.datos.set(K.ruta, JSON.stringify({ ok: true, ordenes: [] }));
   p.kv.datos.set(K.cola, JSON.stringify(cola));
   p.http.responder('/panel/api/cargo/ruta.php', { status: 200, data: { ok: true, ordenes: [] } });
@@ -88,7 +84,7 @@ describe('the update notice on the field-mode page', () => {
   });
 
   it('a mandatory update with a pending record: the upload comes first', async () => {
-    const p = telefono(version({ accion: 'obligar' }), [registro('a')]);
+    const p = telefono(version({ accion: 'obligar' }), [entrega()]);
     await boot(p, document);
     await esperar();
     expect(popup()).toEqual({

@@ -5,7 +5,7 @@ import { type FakeVault, fakeVault } from '../../platform/vault.fake.ts';
 import type { Login } from '../../public/app/contexto.ts';
 import { CLAVE_CUENTAS, type CuentaGuardada } from '../../public/app/cuentas.ts';
 import { boot } from '../../public/app/inicio.ts';
-import { CLAVE_SESION } from '../../shared/sesion.ts';
+import { TERRENO_KEY } from '../../shared/sesion.ts';
 import { cargarPagina } from './paginas.ts';
 import { AHORA_MS } from './sesion.ts';
 
@@ -93,7 +93,7 @@ export function guardadas(p: FakePlatform): unknown {
 }
 
 export function sesionGuardada(p: FakePlatform): unknown {
-  const texto = p.kv.datos.get(CLAVE_SESION);
+  const texto = p.kv.datos.get(TERRENO_KEY);
   return texto === undefined ? undefined : JSON.parse(texto);
 }
 
