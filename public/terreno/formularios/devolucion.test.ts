@@ -1,4 +1,5 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
+import { despacho, FECHA, orden, sello } from '../../../test/unit/formularios.ts';
 import type { RegistroPendiente } from '../tipos.ts';
 import {
   agregarMotivo,
@@ -10,7 +11,6 @@ import {
   registrosDevolucion,
   revisarDevolucion,
 } from './devolucion.ts';
-import { despacho, FECHA, orden, sello } from './prueba.ts';
 
 describe('reason check', () => {
   it.each(['', '   ', '\n\t'])('%j is empty: marked, and the box asks for it', (motivo) => {

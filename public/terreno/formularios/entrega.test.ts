@@ -1,5 +1,6 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { html } from '../../../shared/html.ts';
+import { bulto, despacho, FECHA, foto, orden, sello } from '../../../test/unit/formularios.ts';
 import type { RegistroPendiente } from '../tipos.ts';
 import { fotosVacias } from './comun.ts';
 import {
@@ -20,7 +21,6 @@ import {
   tocarBulto,
   type ValoresEntrega,
 } from './entrega.ts';
-import { bulto, despacho, FECHA, foto, orden, sello } from './prueba.ts';
 
 const valores = (extra: Partial<ValoresEntrega> = {}): ValoresEntrega => ({
   receptor: 'Ana Pérez',

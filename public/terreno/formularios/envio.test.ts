@@ -1,4 +1,5 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
+import { FECHA, foto, sello } from '../../../test/unit/formularios.ts';
 import type { RegistroPendiente, RutaDoc } from '../tipos.ts';
 import { fotosVacias } from './comun.ts';
 import {
@@ -15,7 +16,6 @@ import {
   vistaEntregaEnvio,
   vistaOperacionEnvio,
 } from './envio.ts';
-import { FECHA, foto, sello } from './prueba.ts';
 
 const FALTAN = 'Faltan datos obligatorios: completa los campos marcados en rojo.';
 const BULTOS = 'Indica cuántos bultos retiraste (1 a 99).';
