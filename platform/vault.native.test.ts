@@ -8,8 +8,9 @@ const plugin = vi.hoisted(() => {
   const estado = {
     guardadas,
     llamadas,
-    disponible: true as boolean | 'rechaza',
-    fallaPrompt: null as { code?: string } | null,
+    /** What the phone has enrolled: a strong biometric (fingerprint), only a weak one (face unlock), none. */
+    disponible: 'fuerte' as 'fuerte' | 'debil' | 'ninguna' | 'rechaza',
+    fallaPrompt: null as { code?: string; message?: string } | null,
   };
   const registrar = (nombre: string, opciones?: unknown) => void llamadas.push([nombre, opciones]);
   return {
@@ -18,7 +19,12 @@ const plugin = vi.hoisted(() => {
       async isAvailable(opciones: unknown) {
         registrar('isAvailable', opciones);
         if (estado.disponible === 'rechaza') throw new Error('no plugin');
-        return { isAvailable: estado.disponible };
+        // As the Android plugin answers: a weak biometric alone makes it "available".
+        return {
+          isAvailable: estado.disponible !== 'ninguna',
+          strongBiometryIsAvailable: estado.disponible === 'fuerte',
+          authenticationStrength: { fuerte: 1, debil: 2, ninguna: 0 }[estado.disponible],
+        };
       },
       async verifyIdentity(opciones: unknown) {
         registrar('verifyIdentity', opciones);
@@ -68,7 +74,7 @@ const llamadas = () => plugin.estado.llamadas.map(([nombre]) => nombre);
 beforeEach(() => {
   plugin.estado.guardadas.clear();
   plugin.estado.llamadas.length = 0;
-  plugin.estado.disponible = true;
+  plugin.estado.disponible = 'fuerte';
   plugin.estado.fallaPrompt = null;
 });
 
@@ -94,17 +100,33 @@ describe('the vault codes in our words', () => {
   ])('code %j is %s', (codigo, motivo) => {
     expect(motivoVault(codigo)).toBe(motivo);
   });
+
+  it.each([
+    // The plugin's own count of unrecognised fingers running out: the user is simply asked the password.
+    ['4', 'Too many failed attempts', 'cancelled'],
+    // The system's lock-out, in its own words: the fingerprint cannot be used for now.
+    ['4', 'Demasiados intentos. Vuelve a intentarlo más tarde.', 'failed'],
+    ['4', 'Too many attempts. Try again later.', 'failed'],
+    ['2', 'Too many failed attempts', 'failed'],
+    ['16', 'Cancel', 'cancelled'],
+  ])('code %j with the text %j is %s', (codigo, mensaje, motivo) => {
+    expect(motivoVault(codigo, mensaje)).toBe(motivo);
+  });
 });
 
 describe('native vault', () => {
   it('asks the plugin whether the fingerprint can be used, without falling back to the PIN', async () => {
     expect(await nativeVault().isAvailable()).toBe(true);
     expect(plugin.estado.llamadas).toEqual([['isAvailable', { useFallback: false }]]);
-    plugin.estado.disponible = false;
-    expect(await nativeVault().isAvailable()).toBe(false);
-    plugin.estado.disponible = 'rechaza';
-    expect(await nativeVault().isAvailable()).toBe(false);
   });
+
+  it.each(['debil', 'ninguna', 'rechaza'] as const)(
+    'is not available with %s biometrics, which the prompt could not use',
+    async (hay) => {
+      plugin.estado.disponible = hay;
+      expect(await nativeVault().isAvailable()).toBe(false);
+    },
+  );
 
   it('stores only after its own prompt, with the texts asked for, and releases it after the read prompt', async () => {
     const v = nativeVault();
@@ -129,6 +151,7 @@ describe('native vault', () => {
           reason: 'Entrar a ZARPA',
           title: 'ZARPA',
           subtitle: 'ana@empresa.cl',
+          description: 'Entrar a ZARPA',
           negativeButtonText: 'Usar contraseña',
           maxAttempts: 5,
         },
@@ -153,13 +176,18 @@ describe('native vault', () => {
     ['17', 'cancelled'],
     ['21', 'gone'],
     ['12', 'failed'],
-  ])('a read prompt closed with code %s fails as %s and releases nothing', async (code, motivo) => {
-    const v = nativeVault();
-    await v.store(guardar(ANA));
-    plugin.estado.fallaPrompt = { code };
-    expect(await v.read(leer(ANA))).toEqual({ ok: false, reason: motivo });
-    expect(llamadas()).not.toContain('getCredentials');
-  });
+    ['4', 'cancelled', 'Too many failed attempts'],
+    ['4', 'failed', 'Too many attempts. Try again later.'],
+  ])(
+    'a read prompt closed with code %s fails as %s and releases nothing',
+    async (code, motivo, message = 'prompt') => {
+      const v = nativeVault();
+      await v.store(guardar(ANA));
+      plugin.estado.fallaPrompt = { code, message };
+      expect(await v.read(leer(ANA))).toEqual({ ok: false, reason: motivo });
+      expect(llamadas()).not.toContain('getCredentials');
+    },
+  );
 
   it('reads an entry never stored as gone without showing the prompt', async () => {
     expect(await nativeVault().read(leer(ANA))).toEqual({ ok: false, reason: 'gone' });

@@ -12,19 +12,30 @@ export const HUELLA_ERR_SIN_CREDENCIALES = '21';
  */
 export const CODIGOS_CANCELACION: readonly string[] = ['10', '11', '13', '15', '16', '17'];
 
+/** The code the plugin gives both to a system lock-out and to its own count of failed fingers. */
+export const CODIGO_DEMASIADOS = '4';
+/**
+ * On Android the plugin counts the fingers it did not recognise itself and, at `maxAttempts`,
+ * closes the prompt with code 4 and exactly this text. That is a finger not recognised until the
+ * prompt gave up (what code 10 says elsewhere); a lock-out of the system comes with the same
+ * code but the system's own words, and stays a failure.
+ */
+export const MENSAJE_INTENTOS_AGOTADOS = 'Too many failed attempts';
+
 /**
  * Our reason for one of the plugin's error codes, compared as text; a failure that came
  * without a code counts as the empty text, which is a plain failure.
  */
-export function motivoVault(codigo: unknown): VaultFailure {
+export function motivoVault(codigo: unknown, mensaje = ''): VaultFailure {
   const texto = codigo === null || codigo === undefined ? '' : String(codigo).trim();
   if (texto === HUELLA_ERR_SIN_CREDENCIALES) return 'gone';
   if (CODIGOS_CANCELACION.includes(texto)) return 'cancelled';
+  if (texto === CODIGO_DEMASIADOS && mensaje === MENSAJE_INTENTOS_AGOTADOS) return 'cancelled';
   return 'failed';
 }
 
-function codigoDe(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+function campoDe(error: unknown, campo: 'code' | 'message'): unknown {
+  return typeof error === 'object' && error !== null ? (error as Record<string, unknown>)[campo] : undefined;
 }
 
 /** A rejected plugin call as our reason. */
@@ -32,7 +43,8 @@ async function intentar<T>(paso: () => Promise<T>): Promise<Result<T, VaultFailu
   try {
     return ok(await paso());
   } catch (error) {
-    return fail(motivoVault(codigoDe(error)));
+    const mensaje = campoDe(error, 'message');
+    return fail(motivoVault(campoDe(error, 'code'), typeof mensaje === 'string' ? mensaje : ''));
   }
 }
 
@@ -56,7 +68,10 @@ export function nativeVault(plugin: typeof NativeBiometric = NativeBiometric): B
     present: true,
     async isAvailable() {
       try {
-        return (await plugin.isAvailable({ useFallback: false })).isAvailable === true;
+        // The prompt accepts strong biometrics only; a phone with nothing but a weak one (face
+        // unlock on many models) says it is available and then could never open the prompt.
+        const r = await plugin.isAvailable({ useFallback: false });
+        return r.isAvailable === true && r.strongBiometryIsAvailable === true;
       } catch {
         return false;
       }
@@ -72,8 +87,16 @@ export function nativeVault(plugin: typeof NativeBiometric = NativeBiometric): B
       const hay = await guardada(server);
       if (!hay.ok) return hay;
       if (!hay.value) return fail('gone');
+      // Android shows `description` under the title and never reads `reason`.
       const visto = await intentar(() =>
-        plugin.verifyIdentity({ reason, title, subtitle, negativeButtonText, maxAttempts: 5 }),
+        plugin.verifyIdentity({
+          reason,
+          title,
+          subtitle,
+          description: reason,
+          negativeButtonText,
+          maxAttempts: 5,
+        }),
       );
       if (!visto.ok) return visto;
       const leida = await intentar(() => plugin.getCredentials({ server }));
