@@ -4,14 +4,22 @@ import { nativePrivateFiles } from './files.native.ts';
 
 /**
  * The files plugin over an in-memory disk, strict where the real one may be: a copy needs its
- * folder to exist and does not overwrite, a folder that exists cannot be made again.
+ * folder to exist, neither a copy nor a rename overwrites, a folder that exists cannot be made again.
  */
 const fs = vi.hoisted(() => {
   const archivos = new Map<string, string>();
   const carpetas = new Set<string>();
   const fuera = new Map<string, string>();
   const llamadas: Array<[string, Record<string, unknown>]> = [];
-  const estado = { archivos, carpetas, fuera, llamadas, fallarCopia: false };
+  const estado = {
+    archivos,
+    carpetas,
+    fuera,
+    llamadas,
+    fallarCopia: false,
+    /** Renames of this file fail, as a busy file would make them. */
+    fallarRenombrarDe: null as string | null,
+  };
   const error = (code: string) => Object.assign(new Error(code), { code });
   const padre = (ruta: string) => ruta.slice(0, Math.max(0, ruta.lastIndexOf('/')));
   const enDatos = (o: Record<string, unknown>, clave = 'directory') => {
@@ -38,6 +46,16 @@ const fs = vi.hoisted(() => {
         if (archivos.has(destino) || estado.fallarCopia) throw error('OS-PLUG-FILE-0013');
         archivos.set(destino, contenido);
         return { uri: `file:///data/user/0/cl.zarpa.app/files/${destino}` };
+      },
+      async rename(o: Record<string, unknown>) {
+        llamadas.push(['rename', o]);
+        const desde = enDatos({ ...o, path: o.from });
+        const hacia = enDatos({ ...o, path: o.to }, 'toDirectory');
+        const contenido = archivos.get(desde);
+        if (contenido === undefined) throw error('OS-PLUG-FILE-0008');
+        if (archivos.has(hacia) || desde === estado.fallarRenombrarDe) throw error('OS-PLUG-FILE-0013');
+        archivos.delete(desde);
+        archivos.set(hacia, contenido);
       },
       async stat(o: Record<string, unknown>) {
         const ruta = enDatos(o);
@@ -77,6 +95,7 @@ beforeEach(() => {
   fs.estado.fuera.clear();
   fs.estado.llamadas.length = 0;
   fs.estado.fallarCopia = false;
+  fs.estado.fallarRenombrarDe = null;
 });
 
 let n = 0;
@@ -97,14 +116,14 @@ describe('native private files', () => {
     const files = nativePrivateFiles();
     await files.copy(FOTO, 'terreno/a.jpg');
     await files.copy(FOTO, 'terreno/b.jpg');
-    const pasos = fs.estado.llamadas.map(([nombre, o]) => [nombre, o.path ?? o.to]);
-    expect(pasos).toEqual([
-      ['mkdir', 'terreno'],
-      ['copy', 'terreno/a.jpg'],
-      ['copy', 'terreno/b.jpg'],
+    const hechos = fs.estado.llamadas.filter(([nombre]) => nombre === 'mkdir');
+    expect(hechos).toEqual([['mkdir', { path: 'terreno', directory: 'DATA', recursive: true }]]);
+    expect(fs.estado.llamadas[1]).toEqual(['deleteFile', { path: 'terreno/a.jpg.nueva', directory: 'DATA' }]);
+    expect(fs.estado.llamadas[2]).toEqual([
+      'copy',
+      { from: FOTO, to: 'terreno/a.jpg.nueva', toDirectory: 'DATA' },
     ]);
-    expect(fs.estado.llamadas[0]?.[1]).toEqual({ path: 'terreno', directory: 'DATA', recursive: true });
-    expect(fs.estado.llamadas[1]?.[1]).toEqual({ from: FOTO, to: 'terreno/a.jpg', toDirectory: 'DATA' });
+    expect([...fs.estado.archivos.keys()].sort()).toEqual(['terreno/a.jpg', 'terreno/b.jpg']);
   });
 
   it('takes a folder made by an earlier run of the app as it is', async () => {
@@ -113,11 +132,51 @@ describe('native private files', () => {
     expect(await nativePrivateFiles().copy(FOTO, 'terreno/a.jpg')).toEqual({ ok: true, value: undefined });
   });
 
-  it('a copy that fails on a free path leaves nothing and deletes nothing', async () => {
+  it('a copy that fails on a free path leaves nothing behind', async () => {
     fs.estado.fuera.set(FOTO, btoa('x'));
     fs.estado.fallarCopia = true;
     expect(await nativePrivateFiles().copy(FOTO, 'terreno/a.jpg')).toEqual({ ok: false, reason: 'failed' });
-    expect(fs.estado.llamadas.map(([nombre]) => nombre)).not.toContain('deleteFile');
+    expect([...fs.estado.archivos.keys()]).toEqual([]);
+  });
+
+  describe('a retake that cannot be stored keeps the photo it was to replace', () => {
+    const NUEVA = 'file:///cache/JPEG_2.jpg';
+    const conFotoVieja = () => {
+      fs.estado.carpetas.add('terreno');
+      fs.estado.archivos.set('terreno/a.jpg', btoa('vieja'));
+      fs.estado.fuera.set(NUEVA, btoa('nueva'));
+    };
+
+    it.each([
+      [
+        'every copy fails',
+        () => {
+          fs.estado.fallarCopia = true;
+        },
+      ],
+      ['the new picture is gone from the camera', () => void fs.estado.fuera.delete(NUEVA)],
+      [
+        'the new copy cannot take the place of the old one',
+        () => {
+          fs.estado.fallarRenombrarDe = 'terreno/a.jpg.nueva';
+        },
+      ],
+    ])('%s', async (_caso, romper) => {
+      conFotoVieja();
+      romper();
+      const files = nativePrivateFiles();
+      expect((await files.copy(NUEVA, 'terreno/a.jpg')).ok).toBe(false);
+      expect((await files.copy(NUEVA, 'terreno/a.jpg')).ok).toBe(false);
+      expect(await files.readBase64('terreno/a.jpg')).toEqual({ ok: true, value: btoa('vieja') });
+      expect(await files.list('terreno')).toEqual({ ok: true, value: ['terreno/a.jpg'] });
+    });
+
+    it('and once storing works again, the retake replaces it with nothing left beside it', async () => {
+      conFotoVieja();
+      fs.estado.archivos.set('terreno/a.jpg.nueva', btoa('a medias'));
+      expect(await nativePrivateFiles().copy(NUEVA, 'terreno/a.jpg')).toEqual({ ok: true, value: undefined });
+      expect([...fs.estado.archivos]).toEqual([['terreno/a.jpg', btoa('nueva')]]);
+    });
   });
 
   it('lists only the files of the folder, not its subfolders', async () => {

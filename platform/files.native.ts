@@ -9,6 +9,14 @@ export const ERR_YA_EXISTE = 'OS-PLUG-FILE-0010';
 
 const DATOS = Directory.Data;
 
+/**
+ * Beside a photo while it is being replaced: the new copy until it is whole, the old one while
+ * it steps aside. Both stay in the photo's folder, so one left by an app closed half-way is swept
+ * with the other photos nothing refers to.
+ */
+export const SUFIJO_NUEVA = '.nueva';
+export const SUFIJO_VIEJA = '.vieja';
+
 function codigoDe(error: unknown): string {
   const codigo = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
   return typeof codigo === 'string' ? codigo : '';
@@ -43,8 +51,32 @@ export function nativePrivateFiles(plugin: typeof Filesystem = Filesystem): Priv
     return ok(undefined);
   }
 
-  const copiar = (from: string, path: string) =>
-    intentar(() => plugin.copy({ from, to: path, toDirectory: DATOS }));
+  const quitar = (path: string) => intentar(() => plugin.deleteFile({ path, directory: DATOS }));
+  const mover = (from: string, to: string) =>
+    intentar(() => plugin.rename({ from, to, directory: DATOS, toDirectory: DATOS }));
+
+  /**
+   * Puts the finished copy at `path`. Whether a rename replaces a file already there is the
+   * storage library's choice; when it does not, the old file steps aside first and comes back
+   * should the new one fail to take its place, so `path` never ends up empty.
+   */
+  async function ponerEnSuSitio(nueva: string, path: string): Promise<Result<void, FilesFailure>> {
+    const directa = await mover(nueva, path);
+    if (directa.ok) return directa;
+    const antes = await intentar(() => plugin.stat({ path, directory: DATOS }));
+    if (!antes.ok) return fail('failed');
+    const vieja = `${path}${SUFIJO_VIEJA}`;
+    await quitar(vieja);
+    const apartada = await mover(path, vieja);
+    if (!apartada.ok) return fail('failed');
+    const puesta = await mover(nueva, path);
+    if (!puesta.ok) {
+      await mover(vieja, path);
+      return fail('failed');
+    }
+    await quitar(vieja);
+    return ok(undefined);
+  }
 
   return {
     present: true,
@@ -55,15 +87,17 @@ export function nativePrivateFiles(plugin: typeof Filesystem = Filesystem): Priv
         const creada = await crearCarpeta(carpeta);
         if (!creada.ok) return creada;
       }
-      const r = await copiar(from, path);
-      if (r.ok) return ok(undefined);
-      // Whether the copy replaces a file already there is the storage library's choice; a retake
-      // must replace it, so the old file goes and the copy is tried once more.
-      const antes = await intentar(() => plugin.stat({ path, directory: DATOS }));
-      if (!antes.ok) return r.reason === 'missing' ? fail('missing') : fail(r.reason);
-      await intentar(() => plugin.deleteFile({ path, directory: DATOS }));
-      const otra = await copiar(from, path);
-      return otra.ok ? ok(undefined) : otra;
+      // A retake lands on the photo it replaces: the new picture is copied beside it first, and
+      // the old one gives way only once the new one is whole. A failed retake keeps the old photo,
+      // which the form still shows and a saved record may still upload.
+      const nueva = `${path}${SUFIJO_NUEVA}`;
+      // What a copy cut short (the app closed mid-way) may have left under that name.
+      await quitar(nueva);
+      const copiada = await intentar(() => plugin.copy({ from, to: nueva, toDirectory: DATOS }));
+      if (!copiada.ok) return copiada;
+      const puesta = await ponerEnSuSitio(nueva, path);
+      if (!puesta.ok) await quitar(nueva);
+      return puesta;
     },
     async readBase64(path) {
       if (!rutaPrivadaValida(path)) return fail('failed');
