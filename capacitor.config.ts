@@ -1,14 +1,15 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { patronesDeHosts } from './platform/page.ts';
 
 /**
- * Hosts the web view may load itself (every other address goes to the system browser). The
- * tenant web panel runs inside the app, on whatever host the central service names, so by
- * default any host; a build for known tenants can narrow it (`ZARPA_PANEL_HOSTS=*.zarpa.cl`).
+ * Hosts the web view may load itself; every other address opens in the system browser. A page
+ * the web view loads is given the app's bridge, and with it every plugin: the field session's
+ * token, the queue, the saved accounts, the photos and the fingerprint vault. So by default no
+ * remote host is let in, and the tenant web panel opens in the system browser. A build for
+ * tenants whose panel (and everything it links to) is trusted with all that may let their hosts
+ * in (`ZARPA_PANEL_HOSTS=*.zarpa.cl`); the panel then runs inside the app.
  */
-const PANEL_HOSTS = (process.env.ZARPA_PANEL_HOSTS ?? '*')
-  .split(',')
-  .map((host) => host.trim())
-  .filter(Boolean);
+export const PANEL_HOSTS = patronesDeHosts(process.env.ZARPA_PANEL_HOSTS);
 
 const config: CapacitorConfig = {
   appId: 'cl.zarpa.app',

@@ -5,7 +5,13 @@ import { defineConfig } from 'vite';
 const raiz = resolve(import.meta.dirname, 'public');
 
 /** Build-time settings of the app (see README). */
-const AJUSTES = ['ZARPA_CENTRAL_HOST', 'ZARPA_SOPORTE_URL', 'ZARPA_WAZE_HOST', 'ZARPA_MAPS_HOST'];
+const AJUSTES = [
+  'ZARPA_CENTRAL_HOST',
+  'ZARPA_SOPORTE_URL',
+  'ZARPA_WAZE_HOST',
+  'ZARPA_MAPS_HOST',
+  'ZARPA_PANEL_HOSTS',
+];
 
 /**
  * The build stamp field mode shows as the app's version outside the phone (where there is no
@@ -22,7 +28,7 @@ export default defineConfig({
   root: raiz,
   // public/ is the page root itself, so there is no separate folder of copied files.
   publicDir: false,
-  // Only the four app settings reach the bundle; other ZARPA_* variables (the local server's
+  // Only the app settings reach the bundle; other ZARPA_* variables (the local server's
   // secrets among them) never do, whatever the code reads from import.meta.env.
   define: {
     ...Object.fromEntries(

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import config from '../capacitor.config.ts';
 
 const leer = (ruta: string) =>
@@ -50,5 +50,27 @@ describe('the Android project', () => {
     expect(config.android?.webContentsDebuggingEnabled).toBeUndefined();
     expect(config.android?.allowMixedContent).toBe(false);
     expect(config.server?.cleartext).toBeUndefined();
+  });
+
+  describe('lets no remote host into the web view unless the build names it', () => {
+    afterEach(() => {
+      vi.unstubAllEnvs();
+      vi.resetModules();
+    });
+    const conHosts = async (valor: string | undefined) => {
+      vi.stubEnv('ZARPA_PANEL_HOSTS', valor);
+      vi.resetModules();
+      return (await import('../capacitor.config.ts')).default.server?.allowNavigation;
+    };
+
+    it.each([
+      [undefined, []],
+      ['', []],
+      [' , ', []],
+      ['*.zarpa.cl', ['*.zarpa.cl']],
+      [' *.zarpa.cl , panel.acme.cl ', ['*.zarpa.cl', 'panel.acme.cl']],
+    ])('ZARPA_PANEL_HOSTS %j lets in %j', async (valor, hosts) => {
+      expect(await conHosts(valor)).toEqual(hosts);
+    });
   });
 });

@@ -8,6 +8,7 @@ import { fakeKeyValueStore } from './kv.fake.ts';
 import { nativePlatform } from './native.ts';
 import type { PartesNativas } from './nativos.ts';
 import { fakeNetwork } from './network.fake.ts';
+import { fakePageNavigation } from './page.fake.ts';
 import { nativePhotoStore } from './photos.ts';
 import { fakeVault } from './vault.fake.ts';
 
@@ -97,9 +98,30 @@ describe('the platform inside the app', () => {
     });
   });
 
-  it('keeps the page, its session store and the clock of the web view', () => {
+  it('keeps the session store and the clock of the web view', () => {
     const web = fakePlatform();
     const p = nativePlatform(web, () => telefono().cargadas);
-    expect([p.page, p.session, p.clock]).toEqual([web.page, web.session, web.clock]);
+    expect([p.session, p.clock]).toEqual([web.session, web.clock]);
+  });
+
+  it("moves the page the native way, and reads its parameters and its being left from the web view's", async () => {
+    const web = fakePlatform({ page: fakePageNavigation('panel=1') });
+    const t = telefono();
+    t.partes.page.resultado = 'outside';
+    const p = nativePlatform(web, () => t.cargadas);
+    expect(p.page.params().get('panel')).toBe('1');
+    let dejada = false;
+    p.page.onLeave(() => {
+      dejada = true;
+    });
+    web.page.salir();
+    expect(dejada).toBe(true);
+    const movida = p.page.go('https://acme.zarpa.cl/panel/auto-login.php?token=x', { keepHistory: true });
+    t.soltar();
+    expect(await movida).toBe('outside');
+    expect(t.partes.page.movidas).toEqual([
+      { url: 'https://acme.zarpa.cl/panel/auto-login.php?token=x', keepHistory: true },
+    ]);
+    expect(web.page.movidas).toEqual([]);
   });
 });

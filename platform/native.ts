@@ -23,7 +23,12 @@ export function nativePlatform(
 
   return {
     session: web.session,
-    page: web.page,
+    page: {
+      // Whether an address stays in the web view or goes to the system browser is the native side's call.
+      go: (url, opciones) => con((p) => p.page.go(url, opciones)),
+      params: () => web.page.params(),
+      onLeave: (escucha) => web.page.onLeave(escucha),
+    },
     clock: web.clock,
     camaraVideo: web.camaraVideo,
     detector: web.detector,

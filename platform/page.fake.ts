@@ -1,8 +1,13 @@
-import type { PageNavigation } from './page.ts';
+import type { PageMove, PageNavigation } from './page.ts';
 
 export interface FakePageNavigation extends PageNavigation {
   /** Every move asked for, oldest first. */
   readonly movidas: Array<{ url: string; keepHistory: boolean }>;
+  /**
+   * How every move ends: `left` as in a browser; `outside` as inside the app for an address the
+   * system browser takes; `refused` when nothing opens it.
+   */
+  resultado: PageMove;
   /** Leave the page, as the platform would tell it. */
   salir(): void;
 }
@@ -10,9 +15,13 @@ export interface FakePageNavigation extends PageNavigation {
 export function fakePageNavigation(busqueda = ''): FakePageNavigation {
   const movidas: Array<{ url: string; keepHistory: boolean }> = [];
   const escuchas = new Set<() => void>();
-  return {
+  const fake: FakePageNavigation = {
     movidas,
-    go: (url, opciones) => void movidas.push({ url, keepHistory: opciones?.keepHistory ?? false }),
+    resultado: 'left',
+    async go(url, opciones) {
+      movidas.push({ url, keepHistory: opciones?.keepHistory ?? false });
+      return fake.resultado;
+    },
     params: () => new URLSearchParams(busqueda),
     onLeave(escucha) {
       escuchas.add(escucha);
@@ -22,4 +31,5 @@ export function fakePageNavigation(busqueda = ''): FakePageNavigation {
       for (const escucha of [...escuchas]) escucha();
     },
   };
+  return fake;
 }

@@ -2,9 +2,15 @@ import type { PageNavigation } from './page.ts';
 
 export function webPageNavigation(ventana: Window = window): PageNavigation {
   return {
-    go(url, opciones) {
-      if (opciones?.keepHistory) ventana.location.assign(url);
-      else ventana.location.replace(url);
+    async go(url, opciones) {
+      try {
+        if (opciones?.keepHistory) ventana.location.assign(url);
+        else ventana.location.replace(url);
+        return 'left';
+      } catch {
+        // An address the browser cannot parse: the page stays as it is.
+        return 'refused';
+      }
     },
     params: () => new URLSearchParams(ventana.location.search),
     onLeave(escucha) {

@@ -15,12 +15,14 @@ import {
   plataforma,
   sesion,
   sesionGuardada,
+  vaultCon,
   vista,
 } from '../../test/unit/login.ts';
 import {
   authenticate,
   MSG_CREDENCIALES,
   MSG_DEMASIADOS,
+  MSG_ERROR,
   MSG_FALTAN_DATOS,
   MSG_INCOMPLETA,
   MSG_RESPUESTA_INVALIDA,
@@ -327,6 +329,67 @@ describe('destination: the web panel', () => {
     ]);
     expect(p.kv.datos.has(TERRENO_KEY)).toBe(false);
     expect(p.kv.datos.has(CLAVE_RUTA)).toBe(false);
+  });
+});
+
+describe('destination: the web panel opened outside the app', () => {
+  const PANEL = { url: 'https://empresa.test/panel/auto-login.php?token=panel-tok', keepHistory: true };
+  const tarjetas = () => [...document.querySelectorAll('.cuenta')].map((c) => c.getAttribute('data-email'));
+
+  async function entregado(p: FakePlatform): Promise<void> {
+    p.clock.avanzar(250);
+    await esperar();
+  }
+
+  it('back to the accounts list, the button idle and the password gone; the same login hands over again', async () => {
+    const p = plataforma();
+    p.page.resultado = 'outside';
+    await arrancado(p);
+    p.http.responder(RESOLVE, resolucion());
+    await entrarConFormulario('ana@empresa.cl', 'clave');
+    expect(vista()).toBe('view-loading');
+    await entregado(p);
+    expect(p.page.movidas).toEqual([PANEL]);
+    expect(vista()).toBe('view-accounts');
+    expect(tarjetas()).toEqual(['ana@empresa.cl']);
+    expect($<HTMLButtonElement>('btn-login').disabled).toBe(false);
+    expect($<HTMLInputElement>('password').value).toBe('');
+    expect(errorVisible()).toBeNull();
+
+    document.querySelector<HTMLElement>('.cuenta-datos')?.click();
+    await esperar();
+    await entrarConFormulario('ana@empresa.cl', 'clave');
+    await entregado(p);
+    expect(p.page.movidas).toEqual([PANEL, PANEL]);
+    expect(vista()).toBe('view-accounts');
+  });
+
+  it('after a fingerprint login as well: the list, whose card starts the fingerprint again', async () => {
+    const vault = vaultCon({ 'ana@empresa.cl': 'clave' });
+    const p = plataforma({ cuentas: [cuenta({ huella: true, huella_preguntada: true })], vault });
+    p.page.resultado = 'outside';
+    await arrancado(p);
+    p.http.responder(RESOLVE, resolucion());
+    for (const vez of [1, 2]) {
+      document.querySelector<HTMLElement>('.cuenta-datos')?.click();
+      await esperar();
+      await entregado(p);
+      expect(p.page.movidas).toHaveLength(vez);
+      expect(vista()).toBe('view-accounts');
+    }
+  });
+
+  it('when nothing could open it: the form with the error line, ready to try again', async () => {
+    const p = plataforma();
+    p.page.resultado = 'refused';
+    await arrancado(p);
+    p.http.responder(RESOLVE, resolucion());
+    await entrarConFormulario('ana@empresa.cl', 'clave');
+    await entregado(p);
+    expect(vista()).toBe('view-login');
+    expect(errorVisible()).toBe(MSG_ERROR);
+    expect($<HTMLButtonElement>('btn-login').disabled).toBe(false);
+    expect($<HTMLInputElement>('email').value).toBe('ana@empresa.cl');
   });
 });
 

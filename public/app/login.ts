@@ -1,3 +1,4 @@
+import type { PageMove } from '../../platform/page.ts';
 import { fail, ok } from '../../platform/result.ts';
 import { CENTRAL_HOST } from '../../shared/config.ts';
 import { hostNormal, urlHttps } from '../../shared/direcciones.ts';
@@ -15,7 +16,7 @@ import type { Login } from './contexto.ts';
 import { saveAccount } from './cuentas.ts';
 import { ofrecerHuella } from './oferta.ts';
 import { avisarVersionAntesDeEntrar } from './version.ts';
-import { mostrarLoginCuenta } from './vistaCuentas.ts';
+import { mostrarLoginCuenta, renderAccounts } from './vistaCuentas.ts';
 
 /** A login resolution that has not answered by then is taken as no connection. */
 export const TIMEOUT_RESOLVE_MS = 30_000;
@@ -156,14 +157,35 @@ export function urlPanel(host: string, token: string): string | null {
   return base === null ? null : `${base}?token=${encodeURIComponent(token)}`;
 }
 
+/**
+ * The panel did not replace this page: inside the app it opened in the system browser (or
+ * nothing took it). The page goes back to where a login starts, so that a user coming back to
+ * the app can log in again instead of finding "Conectando…" for good.
+ */
+async function panelFuera(ctx: Login, movida: PageMove): Promise<void> {
+  const { marco } = ctx;
+  marco.setLoading(false);
+  marco.el<HTMLInputElement>('password').value = '';
+  await renderAccounts(ctx);
+  if (movida === 'refused') {
+    marco.showView('view-login');
+    marco.showError(MSG_ERROR);
+  }
+}
+
+async function irAlPanel(ctx: Login, url: string): Promise<void> {
+  // The login page stays behind the panel in the history.
+  const movida = await ctx.p.page.go(url, { keepHistory: true });
+  if (movida !== 'left') await panelFuera(ctx, movida);
+}
+
 /** Hands the screen over to the tenant web panel; false when no address can be built. */
 export function redirectToPanel(ctx: Login, host: string, token: string): boolean {
   const url = urlPanel(host, token);
   if (!url) return false;
   ctx.marco.textoCargando(`Conectando con ${host}…`);
   ctx.marco.showView('view-loading');
-  // The login page stays behind the panel in the history.
-  ctx.p.clock.setTimeout(() => ctx.p.page.go(url, { keepHistory: true }), PAUSA_SALIDA_MS);
+  ctx.p.clock.setTimeout(() => void irAlPanel(ctx, url), PAUSA_SALIDA_MS);
   return true;
 }
 
