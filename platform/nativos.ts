@@ -1,5 +1,5 @@
 import { nativeAppLifecycle } from './app.native.ts';
-import { nativeCamera } from './camera.native.ts';
+import { barrerCapturas, nativeCamera } from './camera.native.ts';
 import { nativeExternalOpener } from './external.native.ts';
 import { nativePrivateFiles } from './files.native.ts';
 import { nativeHttpClient } from './http.native.ts';
@@ -24,6 +24,7 @@ export type PartesNativas = Omit<
 
 /** Loaded only inside the app, so that the browser build carries none of the plugins. */
 export function partesNativas(): PartesNativas {
+  void barrerCapturas();
   return {
     // The same patterns the web view's navigation rule was given when the app was built.
     page: nativePageNavigation(patronesDeHosts(import.meta.env.ZARPA_PANEL_HOSTS)),

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nativeAppLifecycle, numeroDeBuild } from './app.native.ts';
-import { nativeCamera, OPCIONES_FOTO } from './camera.native.ts';
+import { barrerCapturas, nativeCamera, OPCIONES_FOTO } from './camera.native.ts';
 import { contratoAlmacenamiento, contratoCompartir } from './contratos/dispositivo.contrato.ts';
 import { contratoRed } from './contratos/otros.contrato.ts';
 import { nativeExternalOpener } from './external.native.ts';
@@ -88,7 +88,7 @@ vi.mock('@capacitor/camera', () => ({
 vi.mock('@capacitor/share', () => ({ Share: p.hoja }));
 vi.mock('@capacitor/filesystem', () => ({
   Filesystem: p.archivos,
-  Directory: { Cache: 'CACHE', Data: 'DATA' },
+  Directory: { Cache: 'CACHE', Data: 'DATA', External: 'EXTERNAL' },
   Encoding: { UTF8: 'utf8' },
 }));
 
@@ -104,6 +104,33 @@ beforeEach(() => {
   p.hoja.error = null;
   p.archivos.escritos.clear();
 });
+
+/** The folder fake where the plugin goes: it has the two calls, with looser option types. */
+const comoPlugin = (carpeta: ReturnType<typeof carpetaCamara>) =>
+  carpeta as unknown as Parameters<typeof barrerCapturas>[0];
+
+/**
+ * The camera's folder of the app's external files, as the files plugin lists it: name, kind and
+ * modification time; `fijos` are files the system will not let go.
+ */
+function carpetaCamara(
+  archivos: Array<{ name: string; type?: string; mtime: number }>,
+  fijos: string[] = [],
+) {
+  const hay = new Map(archivos.map((a) => [a.name, { type: 'file', ...a }]));
+  return {
+    hay,
+    async readdir(o: { path: string; directory?: unknown }) {
+      if (o.path !== 'Pictures' || o.directory !== 'EXTERNAL' || hay.size === 0)
+        throw Object.assign(new Error('not found'), { code: 'OS-PLUG-FILE-0008' });
+      return { files: [...hay.values()].map((a) => ({ ...a, size: 1, uri: `file:///x/${a.name}` })) };
+    },
+    async deleteFile(o: { path: string; directory?: unknown }) {
+      const nombre = o.path.replace(/^Pictures\//, '');
+      if (o.directory !== 'EXTERNAL' || fijos.includes(nombre) || !hay.delete(nombre)) throw new Error('no');
+    },
+  };
+}
 
 contratoRed('network plugin', {
   crear: (online) => {
@@ -232,6 +259,33 @@ describe('native camera', () => {
   ])('the plugin failing with %j fails as %s', async (mensaje, motivo) => {
     p.camara.respuesta = mensaje === null ? { format: 'jpeg' } : new Error(mensaje);
     expect(await nativeCamera().takePhoto()).toEqual({ ok: false, reason: motivo });
+  });
+
+  it("at a page's start, deletes the camera's own pictures from before it and nothing else", async () => {
+    const INICIO = 1_750_000_000_000;
+    const carpeta = carpetaCamara(
+      [
+        { name: 'JPEG_20250614_101500_8812345.jpg', mtime: INICIO - 86_400_000 },
+        { name: 'JPEG_20250615_090000_1234.jpg', mtime: INICIO - 1 },
+        { name: 'JPEG_20250615_090001_99.jpg', mtime: INICIO - 2 },
+        // Taken after the page started: a form of this page may be showing it.
+        { name: 'JPEG_20250615_090005_4321.jpg', mtime: INICIO + 5_000 },
+        { name: 'firma.jpg', mtime: INICIO - 86_400_000 },
+        { name: 'JPEG_20250614_101500_1', type: 'directory', mtime: INICIO - 86_400_000 },
+      ],
+      ['JPEG_20250615_090001_99.jpg'],
+    );
+    expect(await barrerCapturas(comoPlugin(carpeta), INICIO)).toBe(2);
+    expect([...carpeta.hay.keys()]).toEqual([
+      'JPEG_20250615_090001_99.jpg',
+      'JPEG_20250615_090005_4321.jpg',
+      'firma.jpg',
+      'JPEG_20250614_101500_1',
+    ]);
+  });
+
+  it('finds nothing to delete before the first picture (no folder yet)', async () => {
+    expect(await barrerCapturas(comoPlugin(carpetaCamara([])), Date.now())).toBe(0);
   });
 });
 
