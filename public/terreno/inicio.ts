@@ -9,7 +9,7 @@ import type { Cambio, Marco, Terreno } from './contexto.ts';
 import { actualizarRuta } from './descarga.ts';
 import { conservarDatos, iniciarDia, renderDia } from './dia.ts';
 import { crearDocumento } from './documento.ts';
-import { cerrarEscaner, iniciarEscaneo, programarPrecarga } from './escaneo.ts';
+import { iniciarEscaneo, ocultarEscaner, programarPrecarga } from './escaneo.ts';
 import { crearEstadoForm, fotoDelForm } from './formularios/estado.ts';
 import { iniciarFormularios } from './formularios/iniciar.ts';
 import { barrerFotosHuerfanas, crearFotos } from './fotos.ts';
@@ -84,7 +84,7 @@ function escucharPlataforma(t: Terreno): void {
       void sincronizar(t);
     }
   });
-  t.p.page.onLeave(() => cerrarEscaner(t));
+  t.p.page.onLeave(() => ocultarEscaner(t));
 }
 
 /**
