@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { html } from '../../../shared/html.ts';
 import {
   $,
   avisoVisible,
@@ -359,6 +360,23 @@ describe('saving a delivery', () => {
     tocar($('popup-si'));
     await listo();
     expect(cola(t).map((r) => r.confirmo_cobro)).toEqual([0, 0, 0]);
+  });
+
+  it('"Flete sin cobrar" replaced by a popup that arrives meanwhile: nothing stored, the button free again', async () => {
+    const t = formularios(ruta({ ordenes: [ordenABC({ por_cobrar: true, valor_flete: 9900 })] }));
+    abrirEntrega(t, 41);
+    llenarReceptor();
+    tocar($('btn-confirmar-entrega'));
+    await listo();
+    expect(popup()?.titulo).toBe('Flete sin cobrar');
+    // A dispatch loading answered while the driver reads: its popup takes this one's place.
+    t.marco.popup('Despacho de otro conductor', html`<p>¿Traspasar?</p>`, undefined, 'Traspasar');
+    await listo();
+    expect([popup()?.titulo, t.form.guardando, cola(t)]).toEqual(['Despacho de otro conductor', false, []]);
+    tocar($('popup-si'));
+    tocar($('btn-confirmar-entrega'));
+    await listo();
+    expect(popup()?.titulo).toBe('Flete sin cobrar');
   });
 
   it('switch ticked, then a chip unselected so the box hides: confirmo_cobro 0, no popup', async () => {
