@@ -13,9 +13,10 @@ export function fakeExternalOpener(): FakeExternalOpener {
     abiertas,
     fallar: false,
     open(url) {
-      if (fake.fallar) return false;
+      // Taken or refused at the call, as a browser does, even though the answer comes later.
+      if (fake.fallar) return Promise.resolve(false);
       abiertas.push(url);
-      return true;
+      return Promise.resolve(true);
     },
   };
   return fake;

@@ -8,10 +8,15 @@ import type { ExternalOpener } from './external.ts';
 export function nativeExternalOpener(plugin: typeof AppLauncher = AppLauncher): ExternalOpener {
   return {
     open(url) {
-      // The system answers later; by then the caller has moved on. On Android some app (at least
-      // the browser) takes every https, tel: and maps address, so being handed over counts as opened.
-      plugin.openUrl({ url }).catch(() => undefined);
-      return true;
+      // The plugin answers `completed: false` when no app on the phone takes the address.
+      try {
+        return plugin.openUrl({ url }).then(
+          (r) => r?.completed === true,
+          () => false,
+        );
+      } catch {
+        return Promise.resolve(false);
+      }
     },
   };
 }

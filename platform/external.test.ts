@@ -5,20 +5,29 @@ function ventana(abrir: (...a: unknown[]) => unknown): Window {
   return { open: abrir } as unknown as Window;
 }
 
+const PAQUETE = 'https://central.test/docs/zarpa.apk';
+
 describe('opening an address outside the app in the browser', () => {
-  it('hands it to a new window without a way back to this page', () => {
+  it('hands it to a new window and cuts that window off from this page', async () => {
     const llamadas: unknown[][] = [];
-    const abridor = webExternalOpener(ventana((...a) => llamadas.push(a) && null));
-    expect(abridor.open('https://central.test/docs/zarpa.apk')).toBe(true);
-    expect(llamadas).toEqual([['https://central.test/docs/zarpa.apk', '_blank', 'noopener']]);
+    const nueva = { opener: {} as unknown };
+    const abridor = webExternalOpener(ventana((...a) => llamadas.push(a) && nueva));
+    const apertura = abridor.open(PAQUETE);
+    // Handed over at the call, not after a turn: the tap must still count as the user's.
+    expect(llamadas).toEqual([[PAQUETE, '_blank']]);
+    expect(await apertura).toBe(true);
+    expect(nueva.opener).toBeNull();
   });
 
-  it('a browser that refuses it: false, never an exception', () => {
-    const abridor = webExternalOpener(
-      ventana(() => {
+  it.each<[string, () => unknown]>([
+    ['answers null (a popup blocker)', () => null],
+    [
+      'throws',
+      () => {
         throw new DOMException('bloqueada', 'InvalidAccessError');
-      }),
-    );
-    expect(abridor.open('https://central.test/docs/zarpa.apk')).toBe(false);
+      },
+    ],
+  ])('a browser that %s: false, never an exception', async (_caso, abrir) => {
+    await expect(webExternalOpener(ventana(abrir)).open(PAQUETE)).resolves.toBe(false);
   });
 });

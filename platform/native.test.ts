@@ -98,6 +98,17 @@ describe('the platform inside the app', () => {
     });
   });
 
+  it('answers whether the native side took the address', async () => {
+    const t = telefono();
+    const p = nativePlatform(fakePlatform(), () => t.cargadas);
+    const tomada = p.external.open('https://central.test/docs/a.apk');
+    t.soltar();
+    expect(await tomada).toBe(true);
+    t.partes.external.fallar = true;
+    expect(await p.external.open('https://central.test/docs/b.apk')).toBe(false);
+    expect(t.partes.external.abiertas).toEqual(['https://central.test/docs/a.apk']);
+  });
+
   it('keeps the session store and the clock of the web view', () => {
     const web = fakePlatform();
     const p = nativePlatform(web, () => telefono().cargadas);

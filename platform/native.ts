@@ -55,12 +55,7 @@ export function nativePlatform(
       onStateChange: (escucha) => escucharTarde((oir) => con((p) => p.app.onStateChange(oir)), escucha),
       exit: () => void con((p) => p.app.exit()),
     },
-    external: {
-      open: (url) => {
-        void con((p) => p.external.open(url));
-        return true;
-      },
-    },
+    external: { open: (url) => con((p) => p.external.open(url)) },
     vault: {
       present: true,
       isAvailable: () => con((p) => p.vault.isAvailable()),

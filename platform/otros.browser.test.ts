@@ -1,3 +1,4 @@
+import { userEvent } from '@vitest/browser/context';
 import { describe, expect, it } from 'vitest';
 import { webClock } from './clock.web.ts';
 import {
@@ -7,6 +8,7 @@ import {
   contratoSesion,
   type Escenario,
 } from './contratos/otros.contrato.ts';
+import { webExternalOpener } from './external.web.ts';
 import { webHttpClient } from './http.web.ts';
 import { webNetwork } from './network.web.ts';
 import { webSessionStore } from './session.web.ts';
@@ -95,5 +97,31 @@ describe('fetch requests', () => {
     expect(form.get('uuid')).toBe('u-1');
     const foto = form.get('img_entrega') as File;
     expect([foto.name, foto.type, await foto.text()]).toEqual(['u-1_entrega.jpg', 'image/jpeg', 'jpeg']);
+  });
+});
+
+// Chromium under test lets every popup through, so the blocker's null is covered with a stub window.
+describe('opening an address outside the app, in Chromium', () => {
+  it('from a tap: opened, and the new window has no way back to this page', async () => {
+    const boton = document.createElement('button');
+    boton.textContent = 'Abrir';
+    document.body.append(boton);
+    let apertura: Promise<boolean> = Promise.resolve(false);
+    const abiertas: (Window | null)[] = [];
+    const ventana = {
+      open: (...a: Parameters<Window['open']>) => {
+        const w = window.open(...a);
+        abiertas.push(w);
+        return w;
+      },
+    } as unknown as Window;
+    boton.addEventListener('click', () => {
+      apertura = webExternalOpener(ventana).open('about:blank');
+    });
+    await userEvent.click(boton);
+    expect(await apertura).toBe(true);
+    expect(abiertas[0]?.opener).toBeNull();
+    abiertas[0]?.close();
+    boton.remove();
   });
 });

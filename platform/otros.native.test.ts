@@ -42,11 +42,12 @@ const p = vi.hoisted(() => {
   };
   const lanzador = {
     abiertas: [] as unknown[],
-    rechaza: false,
+    /** What the plugin answers: its own result, or an error it rejects with. */
+    respuesta: { completed: true } as { completed: boolean } | Error,
     async openUrl(o: unknown) {
       lanzador.abiertas.push(o);
-      if (lanzador.rechaza) throw new Error('No app');
-      return { completed: true };
+      if (lanzador.respuesta instanceof Error) throw lanzador.respuesta;
+      return lanzador.respuesta;
     },
   };
   const camara = {
@@ -98,7 +99,7 @@ beforeEach(() => {
   p.red.escuchas.clear();
   p.app.escuchas.clear();
   p.lanzador.abiertas.length = 0;
-  p.lanzador.rechaza = false;
+  p.lanzador.respuesta = { completed: true };
   p.camara.pedidos.length = 0;
   p.hoja.compartidos.length = 0;
   p.hoja.error = null;
@@ -213,15 +214,18 @@ describe('native external opener', () => {
     'https://central.zarpa.cl/docs/zarpa-413.apk',
     'https://waze.com/ul?q=Av.%20Grecia%201234&navigate=yes',
     'tel:+56912345678',
-  ])('hands %s to the system', async (url) => {
-    nativeExternalOpener().open(url);
+  ])('hands %s to the system, and says it was taken', async (url) => {
+    const apertura = nativeExternalOpener().open(url);
     expect(p.lanzador.abiertas).toEqual([{ url }]);
+    expect(await apertura).toBe(true);
   });
 
-  it('an address nothing on the phone takes is dropped without an error', async () => {
-    p.lanzador.rechaza = true;
-    expect(() => nativeExternalOpener().open('geo:0,0')).not.toThrow();
-    await turnos();
+  it.each<[string, { completed: boolean } | Error]>([
+    ['answers that nothing took it', { completed: false }],
+    ['rejects', new Error('No app')],
+  ])('an address the system %s: false, without an error', async (_caso, respuesta) => {
+    p.lanzador.respuesta = respuesta;
+    await expect(nativeExternalOpener().open('geo:0,0')).resolves.toBe(false);
   });
 });
 

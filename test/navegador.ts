@@ -128,9 +128,16 @@ export async function abrirTelefono(
     return route.abort('blockedbyclient');
   });
   let principal: Page | null = null;
-  // Pop-ups (outside addresses) are recorded by the route above, never loaded.
+  // Pop-ups (outside addresses) are recorded by the route above, never loaded. One opened with an
+  // opener asks for its address a moment after it appears, so it is closed once that request has
+  // been turned away (or soon, should it never ask).
   ctx.on('page', (nueva) => {
-    if (principal && nueva !== principal) void nueva.close();
+    if (!principal || nueva === principal) return;
+    void nueva
+      .waitForEvent('requestfailed', { timeout: 2000 })
+      .catch(() => undefined)
+      .then(() => nueva.close())
+      .catch(() => undefined);
   });
 
   const page = await ctx.newPage();

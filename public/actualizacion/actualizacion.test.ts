@@ -407,6 +407,33 @@ describe('the download', () => {
   });
 
   it.each([
+    ['took', true],
+    ['refused', false],
+  ])(
+    'hands the address over at the tap, and records only once the phone said it %s it',
+    async (_caso, tomada) => {
+      const p = telefono();
+      const oferta = await ofrecida(p);
+      const pedidas: string[] = [];
+      let contestar: (si: boolean) => void = () => {};
+      const external = {
+        open: (url: string) => {
+          pedidas.push(url);
+          return new Promise<boolean>((listo) => (contestar = listo));
+        },
+      };
+      const descarga = descargar({ ...p, external }, oferta);
+      expect(pedidas).toEqual([PAQUETE]);
+      await new Promise((listo) => setTimeout(listo, 0));
+      expect(guardado(p)).toEqual({ ofrecida: 15 });
+      contestar(tomada);
+      expect(await descarga).toBe(tomada);
+      const descarga15 = { descargada: 15, descargada_ts: p.clock.now() };
+      expect(guardado(p)).toEqual(tomada ? { ofrecida: 15, ...descarga15 } : { ofrecida: 15 });
+    },
+  );
+
+  it.each([
     ['no offer', null],
     ['an offer outside the central packages', { url: 'https://otro.test/docs/zarpa.apk' }],
   ])('%s: false, nothing opened or recorded', async (_caso, cambios) => {

@@ -237,19 +237,19 @@ export async function posponer(e: EntornoPosponer, code: number): Promise<void> 
 }
 
 /**
- * Opens the offer's package outside the app. The download is recorded only once the address was
- * handed over, so a refused opening never makes the next notice claim it was downloaded.
+ * Opens the offer's package outside the app. The download is recorded only once something on the
+ * phone took the address, so a refused opening never makes the next notice claim it was downloaded.
  */
 export async function descargar(e: EntornoDescargar, oferta: OfertaUpdate | null): Promise<boolean> {
   if (!oferta || !urlValida(oferta.url)) return false;
-  // Opened before anything is awaited, while the tap still counts as the user's for the browser.
-  let abierta: boolean;
+  // Handed over before anything is awaited, while the tap still counts as the user's for the browser.
+  let apertura: Promise<boolean>;
   try {
-    abierta = e.external.open(oferta.url);
+    apertura = e.external.open(oferta.url);
   } catch {
-    abierta = false;
+    apertura = Promise.resolve(false);
   }
-  if (!abierta) return false;
+  if (!(await apertura.catch(() => false))) return false;
   try {
     const ahora = e.clock.now();
     const estado = (await leerEstado(e.kv, ahora)) ?? {};

@@ -15,6 +15,7 @@ import {
 
 const VERSION = '/api/app/version.php';
 const PAQUETE = `https://${CENTRAL_HOST}/docs/zarpa-2.4.0.apk`;
+const FALLO = 'No se pudo abrir la descarga. Intenta de nuevo.';
 
 function version(cambios: Record<string, unknown> = {}): FakeAnswer {
   return {
@@ -242,14 +243,54 @@ describe('field mode: the notices', () => {
     expect(guardado(c)).toMatchObject({ descargada: 15 });
   });
 
-  it('a download the phone refuses: an error notice, and nothing recorded', async () => {
+  it('a download the phone refuses: an error notice, nothing recorded, and the next check offers it again', async () => {
     const c = campo();
     await c.revision.revisarVersion();
     c.p.external.fallar = true;
     c.abierto?.si();
     await esperar();
-    expect(c.avisos).toEqual(['No se pudo abrir la descarga. Intenta de nuevo.']);
+    expect(c.avisos).toEqual([FALLO]);
+    expect(c.abierto).toBeNull();
     expect(guardado(c)).toEqual({ ofrecida: 15 });
+    c.p.clock.avanzar(ESPACIO_REVISIONES_MS);
+    await c.revision.revisarVersion();
+    expect(c.abierto?.titulo).toBe('Hay una versión nueva');
+  });
+
+  it('a mandatory download the phone refuses: the error, and the blocking notice straight back saying so', async () => {
+    const c = campo(version({ accion: 'obligar' }));
+    await c.revision.revisarVersion();
+    c.p.external.fallar = true;
+    c.abierto?.si();
+    await esperar();
+    expect(c.avisos).toEqual([FALLO]);
+    expect(c.abierto).toMatchObject({
+      titulo: 'Actualización necesaria',
+      textoSi: 'Descargar',
+      opciones: { bloqueante: true },
+    });
+    expect(c.abierto?.cuerpo).toMatch(new RegExp(`^<p[^>]*>${FALLO}</p><p>Hay una versión nueva`));
+    expect(guardado(c)).toEqual({ ofrecida: 15 });
+
+    c.p.external.fallar = false;
+    c.abierto?.si();
+    await esperar();
+    expect(c.abierto).toBeNull();
+    expect(c.p.external.abiertas).toEqual([PAQUETE]);
+    expect(guardado(c)).toMatchObject({ descargada: 15 });
+  });
+
+  it('a mandatory download refused while a form opened meanwhile: the error only, the form is not covered', async () => {
+    const c = campo(version({ accion: 'obligar' }));
+    await c.revision.revisarVersion();
+    let contestar: (si: boolean) => void = () => {};
+    c.p.external.open = () => new Promise<boolean>((listo) => (contestar = listo));
+    c.abierto?.si();
+    c.estado.vista = 'formulario';
+    contestar(false);
+    await esperar();
+    expect(c.avisos).toEqual([FALLO]);
+    expect(c.abierto).toBeNull();
   });
 
   it('a mandatory update with an empty queue: blocking, only the download button', async () => {

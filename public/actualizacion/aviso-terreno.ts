@@ -2,7 +2,13 @@ import type { Platform } from '../../platform/platform.ts';
 import { type Html, html } from '../../shared/html.ts';
 import { cantidad } from '../../shared/palabras.ts';
 import { type ModuloUpdate, type OfertaUpdate, ZARPAUpdate } from './actualizacion.ts';
-import { BOTON_AHORA_NO, MSG_DESCARGA_NO_ABIERTA, textoSiAviso, tituloAviso } from './avisos.ts';
+import {
+  BOTON_AHORA_NO,
+  cuerpoTrasFallo,
+  MSG_DESCARGA_NO_ABIERTA,
+  textoSiAviso,
+  tituloAviso,
+} from './avisos.ts';
 
 /** Field-mode checks closer together than this are skipped. */
 export const ESPACIO_REVISIONES_MS = 30_000;
@@ -70,10 +76,14 @@ export function crearRevisionVersion(
   }
 
   async function abrirDescarga(m: ModuloUpdate, oferta: OfertaUpdate): Promise<void> {
-    if (!(await m.descargar(e.p, oferta))) e.avisoError(html`${MSG_DESCARGA_NO_ABIERTA}`);
+    if (await m.descargar(e.p, oferta)) return;
+    e.avisoError(html`${MSG_DESCARGA_NO_ABIERTA}`);
+    // A mandatory version stays in front of the driver until its download opens; a new version
+    // waits for the next check, which offers it again since nothing was postponed.
+    if (oferta.obligatoria && !momentoMalo()) ofrecer(m, oferta, true);
   }
 
-  function ofrecer(m: ModuloUpdate, oferta: OfertaUpdate): void {
+  function ofrecer(m: ModuloUpdate, oferta: OfertaUpdate, trasFallo = false): void {
     const n = e.pendientes();
     if (oferta.obligatoria && n > 0) {
       // The upload comes first; nothing is postponed, so the next check offers it again.
@@ -86,9 +96,10 @@ export function crearRevisionVersion(
     const opciones: OpcionesPopupVersion = oferta.obligatoria
       ? { bloqueante: true }
       : { textoNo: BOTON_AHORA_NO, onNo: () => void m.posponer(e.p, oferta.code) };
+    const cuerpo = m.textoHtml(oferta);
     e.popup(
       tituloAviso(oferta),
-      m.textoHtml(oferta),
+      trasFallo ? cuerpoTrasFallo(cuerpo) : cuerpo,
       () => void abrirDescarga(m, oferta),
       textoSiAviso(oferta),
       opciones,

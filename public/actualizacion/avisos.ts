@@ -1,3 +1,4 @@
+import { type Html, html } from '../../shared/html.ts';
 import type { OfertaUpdate } from './actualizacion.ts';
 
 /** Words of the update notices, the same on both pages. */
@@ -15,4 +16,9 @@ export function tituloAviso(oferta: OfertaUpdate): string {
 
 export function textoSiAviso(oferta: OfertaUpdate): string {
   return oferta.yaDescargada ? BOTON_DESCARGAR_DE_NUEVO : BOTON_DESCARGAR;
+}
+
+/** A notice offered again after its download would not open: the reason first, then the notice. */
+export function cuerpoTrasFallo(cuerpo: Html): Html {
+  return html`<p class="error-actualizacion" role="alert">${MSG_DESCARGA_NO_ABIERTA}</p>${cuerpo}`;
 }

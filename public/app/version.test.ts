@@ -8,17 +8,28 @@ import {
   $,
   AHORA_MS,
   arrancado,
+  cuenta,
   entrarConFormulario,
   esperar,
   plataforma,
   vista,
 } from '../../test/unit/login.ts';
+import { cargarPagina } from '../../test/unit/paginas.ts';
 import { CLAVE, type OfertaUpdate } from '../actualizacion/actualizacion.ts';
-import { avisarVersionAntesDeEntrar, mostrarAvisoVersion, revisarVersion } from './version.ts';
+import type { Login } from './contexto.ts';
+import { CLAVE_CUENTAS } from './cuentas.ts';
+import { crearMarco } from './marco.ts';
+import {
+  avisarVersionAntesDeEntrar,
+  ESPERA_ANTES_DE_ENTRAR_MS,
+  mostrarAvisoVersion,
+  revisarVersion,
+} from './version.ts';
 
 const VERSION = '/api/app/version.php';
 const PAQUETE = `https://${CENTRAL_HOST}/docs/zarpa-2.4.0.apk`;
 const DIA = 86_400_000;
+const FALLO = 'No se pudo abrir la descarga. Intenta de nuevo.';
 
 function version(cambios: Record<string, unknown> = {}): FakeAnswer {
   return {
@@ -146,13 +157,51 @@ describe('the notice on the login page', () => {
     expect($('popup-no').hidden).toBe(false);
   });
 
-  it('a download the phone refuses: the error line says so, and nothing is recorded', async () => {
+  it.each<[string, Record<string, string>, string]>([
+    ['the login form', {}, 'view-login'],
+    ['the saved accounts', { [CLAVE_CUENTAS]: JSON.stringify([cuenta()]) }, 'view-accounts'],
+  ])(
+    'a download the phone refuses, on %s: the notice comes back saying so, nothing recorded, and a retry opens it',
+    async (_caso, kv, enVista) => {
+      const p = telefono(version(), kv);
+      await arrancado(p);
+      expect(vista()).toBe(enVista);
+      p.external.fallar = true;
+      await responder('popup-yes');
+      expect(popup()).toEqual({ ...NUEVA, texto: `${FALLO}${NUEVA.texto}` });
+      expect(vista()).toBe(enVista);
+      expect(estado(p)).toEqual({ ofrecida: 15 });
+
+      p.external.fallar = false;
+      await responder('popup-yes');
+      expect(popup()).toBeNull();
+      expect(p.external.abiertas).toEqual([PAQUETE]);
+      expect(estado(p)).toMatchObject({ descargada: 15 });
+    },
+  );
+
+  it('a mandatory download the phone refuses: the notice comes back saying so, still without "Ahora no"', async () => {
+    const p = telefono(version({ accion: 'obligar' }), { [CLAVE_CUENTAS]: JSON.stringify([cuenta()]) });
+    await arrancado(p);
+    p.external.fallar = true;
+    await responder('popup-yes');
+    const obligatoria = { ...NUEVA, titulo: 'Actualización necesaria', no: null };
+    expect(popup()).toEqual({ ...obligatoria, texto: `${FALLO}${NUEVA.texto}` });
+    // Back answers no: the same notice again, without the old failure.
+    p.app.atras();
+    await esperar();
+    expect(popup()).toEqual(obligatoria);
+    expect(estado(p)).toEqual({ ofrecida: 15 });
+  });
+
+  it('a refused download followed by "Ahora no": postponed, and nothing more on screen', async () => {
     const p = telefono();
     await arrancado(p);
     p.external.fallar = true;
     await responder('popup-yes');
-    expect($('login-error').textContent).toBe('No se pudo abrir la descarga. Intenta de nuevo.');
-    expect(estado(p)).toEqual({ ofrecida: 15 });
+    await responder('popup-no');
+    expect(popup()).toBeNull();
+    expect(estado(p)).toEqual({ ofrecida: 15, pospuesta_hasta: AHORA_MS + DIA });
   });
 
   it('offline at start: no request and no notice', async () => {
@@ -171,17 +220,29 @@ describe('the notice on the login page', () => {
     expect(popup()).toBeNull();
   });
 
-  it('without the update module: no request, and the last chance returns at once', async () => {
+  // A slow check on another page of the same phone shows the last chance would have waited, had
+  // it waited on anything but its own page's check.
+  it.each<[string, (ctx: Login) => void]>([
+    ['a page that never started a check', () => {}],
+    ['a page without the update module', (ctx) => revisarVersion(ctx, null)],
+  ])('%s: no request, and the last chance returns at once', async (_caso, empezar) => {
     const p = telefono();
-    p.app = fakeAppLifecycle({ native: true, build: null });
-    const ctx = await arrancado(p);
-    p.app = fakeAppLifecycle({ native: true, build: 14 });
-    revisarVersion(ctx, null);
-    let listo = false;
-    void avisarVersionAntesDeEntrar(ctx).then(() => (listo = true));
+    p.http.responder(VERSION, tarda(p, 3000, version()));
+    cargarPagina('index.html');
+    const pagina: Login = { p, doc: document, marco: crearMarco(document), FORZAR_PANEL: false };
+    const otra: Login = { ...pagina };
+    empezar(pagina);
+    revisarVersion(otra);
+
+    const listas: string[] = [];
+    void avisarVersionAntesDeEntrar(pagina).then(() => listas.push('esta'));
+    void avisarVersionAntesDeEntrar(otra).then(() => listas.push('otra'));
     await esperar();
-    expect(listo).toBe(true);
-    expect(p.http.enviados).toEqual([]);
+    expect(listas).toEqual(['esta']);
+    expect(p.http.enviados.filter((r) => r.url.includes(VERSION))).toHaveLength(1);
+    p.clock.avanzar(ESPERA_ANTES_DE_ENTRAR_MS);
+    await esperar();
+    expect(listas).toEqual(['esta', 'otra']);
   });
 });
 

@@ -1,10 +1,5 @@
 import { type ModuloUpdate, type OfertaUpdate, ZARPAUpdate } from '../actualizacion/actualizacion.ts';
-import {
-  BOTON_AHORA_NO,
-  MSG_DESCARGA_NO_ABIERTA,
-  textoSiAviso,
-  tituloAviso,
-} from '../actualizacion/avisos.ts';
+import { BOTON_AHORA_NO, cuerpoTrasFallo, textoSiAviso, tituloAviso } from '../actualizacion/avisos.ts';
 import type { Login } from './contexto.ts';
 
 /** The longest the login waits, before leaving the page, for a check still under way. */
@@ -57,31 +52,33 @@ export function revisarVersion(ctx: Login, modulo: ModuloUpdate | null = ZARPAUp
 /**
  * Puts the notice up through the page's popup queue, once per page. A mandatory notice has no
  * "Ahora no"; the back button answers no even so, and then the same notice comes straight back.
+ * A download the phone would not open brings the notice back with the reason on top: the popup
+ * is the one place seen from every view, and its button is the way to try again.
  */
 export async function mostrarAvisoVersion(ctx: Login, oferta: OfertaUpdate | null): Promise<void> {
   const estado = estadoDe(ctx);
   if (!oferta || estado.avisoVersionMostrado) return;
   estado.avisoVersionMostrado = true;
   const { modulo } = estado;
-  const si = await ctx.marco.preguntar(
-    tituloAviso(oferta),
-    modulo.textoHtml(oferta),
-    textoSiAviso(oferta),
-    BOTON_AHORA_NO,
-    oferta.obligatoria,
-  );
-  if (si) {
-    if (await modulo.descargar(ctx.p, oferta)) return;
-    if (ctx.marco.vistaActual() === 'view-login') ctx.marco.showError(MSG_DESCARGA_NO_ABIERTA);
-    // A mandatory version stays in front of the user until the download opens.
-    if (!oferta.obligatoria) return;
-    estado.avisoVersionMostrado = false;
-    await mostrarAvisoVersion(ctx, oferta);
-  } else if (oferta.obligatoria) {
-    estado.avisoVersionMostrado = false;
-    await mostrarAvisoVersion(ctx, oferta);
-  } else {
-    await modulo.posponer(ctx.p, oferta.code);
+  let trasFallo = false;
+  for (;;) {
+    const cuerpo = modulo.textoHtml(oferta);
+    const si = await ctx.marco.preguntar(
+      tituloAviso(oferta),
+      trasFallo ? cuerpoTrasFallo(cuerpo) : cuerpo,
+      textoSiAviso(oferta),
+      BOTON_AHORA_NO,
+      oferta.obligatoria,
+    );
+    if (si) {
+      if (await modulo.descargar(ctx.p, oferta)) return;
+      trasFallo = true;
+    } else if (oferta.obligatoria) {
+      trasFallo = false;
+    } else {
+      await modulo.posponer(ctx.p, oferta.code);
+      return;
+    }
   }
 }
 

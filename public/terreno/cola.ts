@@ -36,8 +36,16 @@ export function esDeCuenta(r: RegistroPendiente, cuenta: CuentaSesion | null): b
 
 /** What start-up learns from loading the queue. */
 export interface CargaCola {
-  /** The stored text was no list: it was set aside (see CLAVE_COLA_ILEGIBLE) and the queue starts empty. */
+  /**
+   * The stored text was no list: the queue starts empty and the text is set aside (see
+   * CLAVE_COLA_ILEGIBLE).
+   */
   ilegible: boolean;
+  /**
+   * With `ilegible`: the copy for support is stored. When it is not, the text is still under
+   * CLAVE_COLA, untouched: the copy is tried again before the queue is next stored.
+   */
+  copiada: boolean;
   /**
    * The store answered and held a list (or nothing): the queue in memory is every record stored,
    * so a photo none of them refers to is free.
@@ -212,11 +220,13 @@ export function crearCola(
       registros = ilegible ? [] : registrosDe<RegistroPendiente>(valor);
       guardados = new Set(registros.map((r) => r.uuid));
       version++;
+      let copiada = false;
       if (ilegible && texto !== null) {
         copiaPendiente = texto;
-        if ((await apartar(texto)).ok) copiaPendiente = null;
+        copiada = (await apartar(texto)).ok;
+        if (copiada) copiaPendiente = null;
       }
-      return { ilegible, completa: leido.ok && !ilegible };
+      return { ilegible, copiada, completa: leido.ok && !ilegible };
     },
     registros: () => registros,
     primero: () => registros[0],

@@ -24,7 +24,7 @@ export interface OpcionesPopup {
   onNo?: () => void;
   /**
    * Runs whenever the popup closes without its yes action: the no button, a tap on the
-   * background or the back button.
+   * background, the back button, or another popup taking its place.
    */
   alDescartar?: () => void;
 }

@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeLiveCamera } from '../../platform/camara-video.fake.ts';
 import { fakePlatform } from '../../platform/fake.ts';
 import type { FakeAnswer } from '../../platform/http.fake.ts';
 import type { HttpRequest } from '../../platform/http.ts';
+import { imagenFake } from '../../platform/lector-codigos.fake.ts';
 import { fakeNetwork } from '../../platform/network.fake.ts';
+import { type FakeImagePicker, fakeImagePicker } from '../../platform/selector-imagen.fake.ts';
 import { CLAVE_MENSAJE, TERRENO_KEY } from '../../shared/sesion.ts';
 import { cargarPagina } from '../../test/unit/paginas.ts';
 import { sesionGuardable } from '../../test/unit/sesion.ts';
@@ -74,6 +77,17 @@ const enNegrita = () => [...$('aviso-global').querySelectorAll('b')].map((b) => 
 const cargas = (t: TerrenoPrueba) => t.p.http.enviados.filter((r) => r.url.includes(CARGA));
 const campos = (r: HttpRequest | undefined) =>
   r?.body?.kind === 'multipart' ? r.body.parts.map((p) => ('value' in p ? [p.name, p.value] : [p.name])) : [];
+
+/** A chooser that stays open (the system camera on screen) until the test hands the photo back. */
+function selectorEnEspera(): FakeImagePicker & { devolver(archivo: Blob | null): void } {
+  const esperando: Array<(archivo: Blob | null) => void> = [];
+  const selector = fakeImagePicker();
+  selector.elegir = () => {
+    selector.aperturas++;
+    return new Promise((r) => void esperando.push(r));
+  };
+  return Object.assign(selector, { devolver: (archivo: Blob | null) => esperando.shift()?.(archivo) });
+}
 
 beforeEach(() => {
   vi.mocked(abrirEntrega).mockClear();
@@ -196,6 +210,28 @@ describe('"Escanear" in parcel mode', () => {
     expect(escanerAbierto(t)).toBe(false);
     expect(document.getElementById('zarpa_scanner')).toBeNull();
     expect(p.camaraVideo.enUso()).toEqual([]);
+  });
+
+  it('the system camera of the photo fallback hides the page: the photo is still read and opens the form', async () => {
+    cargarPagina('terreno.html');
+    const selectorImagen = selectorEnEspera();
+    const p = fakePlatform({
+      network: fakeNetwork({ online: false }),
+      camaraVideo: fakeLiveCamera({ disponible: false }),
+      selectorImagen,
+    });
+    p.kv.datos.set(TERRENO_KEY, sesionGuardable());
+    p.kv.datos.set('terreno_ruta', JSON.stringify(ruta({ ordenes: ordenes() })));
+    const t = await boot(p, document);
+    $('btn-escanear').click();
+    (document.querySelector('#zarpa_scanner_fallback button') as HTMLElement).click();
+    p.page.salir();
+    expect(escanerAbierto(t)).toBe(true);
+    selectorImagen.devolver(imagenFake('b-9'));
+    await asentar();
+    expect(vi.mocked(abrirEntrega).mock.calls).toEqual([[t, 10, 'B-9']]);
+    expect(escanerAbierto(t)).toBe(false);
+    expect(selectorImagen.aperturas).toBe(1);
   });
 });
 
@@ -383,6 +419,14 @@ describe('cargarDespacho', () => {
     expect(JSON.parse(t.p.kv.datos.get('terreno_ruta') ?? '{}').despachos[0].id_despacho).toBe(4510);
     expect($('lista-ordenes').textContent).toContain('Bodega Norte');
     expect(t.p.kv.datos.has('terreno_cola')).toBe(false);
+  });
+
+  it('cargado without a dispatch number: the notice leaves the number out rather than show a blank one', async () => {
+    const t = cargando({ status: 200, data: { ok: true, resultado: 'cargado' } });
+    t.p.http.responder('ruta.php', { status: 200, data: ruta() });
+    await cargarDespacho(t, '4510', false);
+    expect(avisoVisible()).toEqual({ texto: 'Despacho cargado a tu ruta.', nivel: 'ok' });
+    expect(enNegrita()).toEqual([]);
   });
 
   it('cargado with the route download failing: the "cargado" notice stays, nothing else is said', async () => {

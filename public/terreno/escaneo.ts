@@ -1,6 +1,6 @@
 import { html } from '../../shared/html.ts';
 import { esObjeto, mismoId, textoDe } from '../../shared/valores.ts';
-import { estaAbierto, precargarLector, type ZARPAScanner } from '../lib/scanner/escaner.ts';
+import { alOcultarPagina, estaAbierto, precargarLector, type ZARPAScanner } from '../lib/scanner/escaner.ts';
 import { abrirEntrega, abrirEntregaDespacho } from './acciones.ts';
 import { llamarApi, TIMEOUT_API_MS, vencerSesion } from './api.ts';
 import type { Terreno } from './contexto.ts';
@@ -38,9 +38,13 @@ export function iniciarEscaneo(t: Terreno, escaner: ZARPAScanner | null): void {
   t.marco.el('btn-cargar-despacho').addEventListener('click', () => abrirLectorDespacho(t));
 }
 
-/** Closes the code scanner if it is open, releasing the camera. */
-export function cerrarEscaner(t: Terreno): void {
-  escaneres.get(t)?.close();
+/**
+ * The page is hidden or left: the code scanner closes and releases the camera, except while it waits
+ * for the photo of its fallback (the system camera taking it hides the page): then only the camera goes.
+ */
+export function ocultarEscaner(t: Terreno): void {
+  const escaner = escaneres.get(t);
+  if (escaner) alOcultarPagina(escaner);
 }
 
 /** Whether the scanner's popup is on screen. */

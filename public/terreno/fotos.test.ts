@@ -80,6 +80,31 @@ describe('the photo store outside the phone', () => {
   });
 });
 
+describe('the moment a capture is in hand', () => {
+  // A save waits for a photo being stored, never for a chooser or camera the driver still holds.
+  it.each([
+    ['outside the phone, chosen', false, true, true],
+    ['outside the phone, chooser closed', false, false, false],
+    ['on the phone, taken', true, true, true],
+    ['on the phone, camera cancelled', true, false, false],
+  ])('%s', async (_caso, telefono, elegida, avisado) => {
+    let fotos: Fotos;
+    if (telefono) {
+      const tel = enTelefono();
+      if (!elegida) tel.camera.fallar = 'cancelled';
+      fotos = tel.fotos;
+    } else {
+      const p = fakePlatform();
+      p.selectorImagen.proximas.push(elegida ? jpeg('x') : null);
+      fotos = crearFotos(p, entrada, sinLienzo);
+    }
+    const momentos: string[] = [];
+    const r = await fotos.tomar('f1_img_entrega', () => momentos.push('en mano'));
+    momentos.push(r.ok ? 'guardada' : 'sin foto');
+    expect(momentos).toEqual(avisado ? ['en mano', 'guardada'] : ['sin foto']);
+  });
+});
+
 describe('the photo store on the phone', () => {
   it('copies the capture into the private files and reads and deletes it there', async () => {
     const { fotos, files, camera } = enTelefono();

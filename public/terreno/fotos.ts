@@ -24,8 +24,12 @@ export interface Fotos {
    * records then keep the path alone.
    */
   readonly enPagina: boolean;
-  /** Takes one photo and stores it as "terreno/{base}.jpg", replacing what stood there. */
-  tomar(base: string): Promise<Result<FotoRef, FallaFoto>>;
+  /**
+   * Takes one photo and stores it as "terreno/{base}.jpg", replacing what stood there.
+   * `alElegir` is told once the picture is in hand and its storing begins: from then on the
+   * capture can no longer be cancelled, only end stored or failed, in about a second.
+   */
+  tomar(base: string, alElegir?: () => void): Promise<Result<FotoRef, FallaFoto>>;
   /** The stored photo as JPEG bytes; null when it is gone or cannot be read. */
   blob(ref: FotoRef): Promise<Blob | null>;
   /** Deletes the stored photo; an empty reference or a photo already gone is no failure. Never throws. */
@@ -82,9 +86,10 @@ export function crearFotos(
     const { camera, files } = nativo;
     return {
       enPagina: false,
-      async tomar(base) {
+      async tomar(base, alElegir) {
         const foto = await camera.takePhoto();
         if (!foto.ok) return fail(foto.reason === 'cancelled' ? 'cancelado' : 'fallo');
+        alElegir?.();
         const path = rutaDe(base);
         const copia = await files.copy(foto.value.fileUrl, path);
         return copia.ok ? ok({ path, web: foto.value.webUrl }) : fail('fallo');
@@ -113,10 +118,11 @@ function fotosEnPagina(
 ): Fotos {
   return {
     enPagina: true,
-    async tomar(base) {
+    async tomar(base, alElegir) {
       try {
         const elegida = await p.selectorImagen.elegir(entrada());
         if (!elegida) return fail('cancelado');
+        alElegir?.();
         const web = await dataUrlDe(await reducirFoto(elegida, lienzo));
         const path = rutaDe(base);
         const guardado = await kv.set(PREFIJO_FOTO + path, web);

@@ -183,7 +183,15 @@ describe('footer buttons', () => {
 
   it('confirming "Cerrar sesión" removes only the field session; cancelling keeps it', async () => {
     const cola = JSON.stringify([registro('a')]);
-    const p = plataforma({ [K.sesion]: sesion(), [K.ruta]: '{"ok":true}', [K.cola]: cola });
+    const rechazados = JSON.stringify([
+      { uuid: 'r', accion: 'entrega', orden_transporte: 'OT-1', num_bulto: 'B1' },
+    ]);
+    const p = plataforma({
+      [K.sesion]: sesion(),
+      [K.ruta]: '{"ok":true}',
+      [K.cola]: cola,
+      [K.rechazados]: rechazados,
+    });
     await boot(p, document);
     $('btn-salir').click();
     $('popup-no').click();
@@ -194,8 +202,17 @@ describe('footer buttons', () => {
     expect(p.kv.datos.has(K.sesion)).toBe(false);
     expect(p.kv.datos.get(K.cola)).toBe(cola);
     expect(p.kv.datos.get(K.ruta)).toBe('{"ok":true}');
+    expect(p.kv.datos.get(K.rechazados)).toBe(rechazados);
     expect(p.page.movidas).toEqual([{ url: 'index.html', keepHistory: false }]);
     expect(p.session.get(CLAVE_MENSAJE)).toBeNull();
+
+    // Logged in again: the refused record is still listed for the office.
+    cargarPagina('terreno.html');
+    p.kv.datos.set(K.sesion, sesion());
+    const otra = await boot(p, document);
+    expect(otra.rechazados.registros().map((r) => r.uuid)).toEqual(['r']);
+    expect($('rechazados-acceso').hidden).toBe(false);
+    expect($('rechazados-acceso').textContent).toContain('1');
   });
 });
 
@@ -272,7 +289,7 @@ describe('start-up with records of the queue', () => {
     expect(p.kv.datos.get('terreno_cola_ilegible_2')).toBe('segunda');
   });
 
-  it('while the copy cannot be stored, the unreadable queue is not written over', async () => {
+  it('while the copy cannot be stored, the unreadable queue is not written over, and the driver is told so', async () => {
     const p = plataforma({ [K.sesion]: sesion(), [K.ruta]: '{"ok":true}', [K.cola]: '{roto' });
     const set = p.kv.set.bind(p.kv);
     let copiaFalla = true;
@@ -281,6 +298,12 @@ describe('start-up with records of the queue', () => {
         ? Promise.resolve({ ok: false, reason: 'quota' })
         : set(k, v);
     const t = await boot(p, document);
+    expect(p.kv.datos.has('terreno_cola_ilegible')).toBe(false);
+    p.clock.avanzar(60_000);
+    expect(aviso()).toBe(
+      'No se pudieron leer los registros guardados ni guardar una copia para soporte; siguen en el teléfono sin cambios. Avisa a oficina.',
+    );
+    expect($('aviso-global').className).toBe('aviso error');
     expect((await t.cola.agregar([registro('n')])).ok).toBe(false);
     expect(p.kv.datos.get(K.cola)).toBe('{roto');
     copiaFalla = false;

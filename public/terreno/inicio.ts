@@ -9,7 +9,7 @@ import type { Cambio, Marco, Terreno } from './contexto.ts';
 import { actualizarRuta } from './descarga.ts';
 import { conservarDatos, iniciarDia, renderDia } from './dia.ts';
 import { crearDocumento } from './documento.ts';
-import { cerrarEscaner, iniciarEscaneo, programarPrecarga } from './escaneo.ts';
+import { iniciarEscaneo, ocultarEscaner, programarPrecarga } from './escaneo.ts';
 import { crearEstadoForm, fotoDelForm } from './formularios/estado.ts';
 import { iniciarFormularios } from './formularios/iniciar.ts';
 import { barrerFotosHuerfanas, crearFotos } from './fotos.ts';
@@ -30,6 +30,9 @@ import { revisarVersion } from './version.ts';
 
 export const MSG_COLA_ILEGIBLE =
   'No se pudieron leer los registros guardados; se guardó una copia para soporte. Avisa a oficina.';
+/** The phone would not store the copy either: the unreadable text stays where it was, untouched. */
+export const MSG_COLA_ILEGIBLE_SIN_COPIA =
+  'No se pudieron leer los registros guardados ni guardar una copia para soporte; siguen en el teléfono sin cambios. Avisa a oficina.';
 
 function cuerpoCerrarSesion(n: number) {
   const pendientes =
@@ -84,7 +87,7 @@ function escucharPlataforma(t: Terreno): void {
       void sincronizar(t);
     }
   });
-  t.p.page.onLeave(() => cerrarEscaner(t));
+  t.p.page.onLeave(() => ocultarEscaner(t));
 }
 
 /**
@@ -207,7 +210,10 @@ export async function boot(p: Platform, doc: Document = document): Promise<Terre
   await leerConexion(t);
   renderTodo(t);
   programarPrecarga(t);
-  if (cola.ilegible) t.marco.aviso(html`${MSG_COLA_ILEGIBLE}`, 'error', true);
+  if (cola.ilegible) {
+    const texto = cola.copiada ? MSG_COLA_ILEGIBLE : MSG_COLA_ILEGIBLE_SIN_COPIA;
+    t.marco.aviso(html`${texto}`, 'error', true);
+  }
   // After the list is drawn and never waited for: the browser may take its time to answer, and
   // the sweep lists and deletes one photo entry after another.
   void conservarDatos(t);

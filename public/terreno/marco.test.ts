@@ -112,19 +112,27 @@ describe('popup', () => {
     expect(no).toHaveBeenCalledOnce();
   });
 
-  it('a popup asked for while one is open waits for it, and keeps its own actions', () => {
+  it('a popup asked for while one is open takes its place: the replaced actions never run, its waiter hears no', () => {
     const primero = vi.fn();
+    const noPrimero = vi.fn();
+    const descartado = vi.fn();
     const segundo = vi.fn();
-    marco.popup('Primero', html`1`, primero);
+    marco.popup('Primero', html`1`, primero, 'Actualizar', {
+      bloqueante: true,
+      onNo: noPrimero,
+      alDescartar: descartado,
+    });
     marco.popup('Segundo', html`2`, segundo, 'Traspasar');
-    expect($('popup-titulo').textContent).toBe('Primero');
-    $('popup-si').click();
-    expect(primero).toHaveBeenCalledOnce();
-    expect(segundo).not.toHaveBeenCalled();
     expect($('popup-titulo').textContent).toBe('Segundo');
+    expect($('popup-texto').textContent).toBe('2');
     expect($('popup-si').textContent).toBe('Traspasar');
+    // The blocking flag went with the replaced popup.
+    expect($('popup-no').hidden).toBe(false);
+    expect(descartado).toHaveBeenCalledOnce();
     $('popup-si').click();
     expect(segundo).toHaveBeenCalledOnce();
+    expect(primero).not.toHaveBeenCalled();
+    expect(noPrimero).not.toHaveBeenCalled();
     expect(abierto()).toBe(false);
   });
 

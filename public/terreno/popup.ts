@@ -12,18 +12,20 @@ interface PedidoPopup {
 type Buscador = <T extends HTMLElement = HTMLElement>(id: string) => T;
 
 export interface Popup {
-  /** A popup asked for while one is open waits until that one closes. */
+  /**
+   * Opens the popup. Asked for while one is open, it takes that one's place: the replaced yes and
+   * no actions never run, and whoever waits for its answer hears "no".
+   */
   popup(titulo: string, cuerpo: Html, onSi?: () => void, textoSi?: string, opciones?: OpcionesPopup): void;
   abierto(): boolean;
   /** The back button: closes a popup that is not blocking. True when a popup took the press. */
   atras(): boolean;
 }
 
-/** The confirmation popup and its queue, over the page's popup elements. */
+/** The confirmation popup, over the page's popup elements. */
 export function crearPopup(el: Buscador): Popup {
   let popupBloqueante = false;
   let abierto: PedidoPopup | null = null;
-  const enEspera: PedidoPopup[] = [];
 
   const popupEl = el('popup');
   const popupNo = el<HTMLButtonElement>('popup-no');
@@ -46,8 +48,6 @@ export function crearPopup(el: Buscador): Popup {
     popupBloqueante = false;
     popupEl.hidden = true;
     popupNo.hidden = false;
-    const siguiente = enEspera.shift();
-    if (siguiente) mostrar(siguiente);
   }
 
   // The actions run after the popup has closed, so one that asks for another popup gets it at once.
@@ -86,8 +86,9 @@ export function crearPopup(el: Buscador): Popup {
       if (onSi) pedido.onSi = onSi;
       if (textoSi) pedido.textoSi = textoSi;
       if (opciones) pedido.opciones = opciones;
-      if (abierto) enEspera.push(pedido);
-      else mostrar(pedido);
+      const reemplazado = abierto?.opciones?.alDescartar;
+      mostrar(pedido);
+      reemplazado?.();
     },
     abierto: () => abierto !== null,
     atras() {

@@ -40,7 +40,8 @@ describe('the rejected list when the store did not answer at start-up', () => {
     await rechazados.cargar();
     expect((await rechazados.agregar(rechazado('a'))).ok).toBe(false);
     kv.fallarLecturas = null;
-    expect((await rechazados.vaciar()).ok).toBe(true);
+    const vistos = rechazados.registros().map((r) => r.uuid);
+    expect((await rechazados.vaciar(vistos)).ok).toBe(true);
     expect(guardada().map((r) => r.uuid)).toEqual(['viejo']);
     expect(rechazados.registros().map((r) => r.uuid)).toEqual(['viejo']);
   });

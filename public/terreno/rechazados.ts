@@ -18,8 +18,11 @@ export interface Rechazados {
    * again, but the list is stored all the same.
    */
   agregar(rechazado: Rechazado): Promise<Result<void, KvFailure>>;
-  /** Empties the list and stores the empty list. */
-  vaciar(): Promise<Result<void, KvFailure>>;
+  /**
+   * Removes the records with these uuids, the ones the driver had on screen, and stores what is
+   * left: a refusal that came in after the view was drawn stays listed.
+   */
+  vaciar(vistos: Iterable<string>): Promise<Result<void, KvFailure>>;
 }
 
 /**
@@ -86,10 +89,11 @@ export function crearRechazados(
         (actuales) => (actuales.some((r) => r.uuid === rechazado.uuid) ? actuales : [...actuales, rechazado]),
         'agregado',
       ),
-    vaciar() {
-      // Only what the driver saw in the view goes; a refusal read from the store just now stays.
-      const vistos = new Set(registros.map((r) => r.uuid));
-      return cambiar((actuales) => actuales.filter((r) => !vistos.has(r.uuid)), 'vaciado');
+    vaciar(vistos) {
+      // The driver told the office of what the view showed, nothing else: a refusal the run added
+      // meanwhile, or one read from the store just now, stays.
+      const quitar = new Set(vistos);
+      return cambiar((actuales) => actuales.filter((r) => !quitar.has(r.uuid)), 'vaciado');
     },
   };
 }

@@ -29,6 +29,7 @@ import { registrar } from './registrar.ts';
 import {
   ESPACIO_AVISOS_MS,
   MSG_NO_GUARDADO,
+  MSG_SIN_ESPACIO_SUBIDA,
   MSG_SYNC,
   partesDe,
   pulsarSincronizar,
@@ -62,6 +63,15 @@ const valorDe = (req: HttpRequest | undefined, nombre: string) => {
   return parte && 'value' in parte ? parte.value : undefined;
 };
 const pausa = () => new Promise((listo) => setTimeout(listo, 0));
+
+/** Makes the phone refuse every write of `clave`, as a full one does, until the returned call. */
+function negarEscritura(t: TerrenoPrueba, clave: string): () => void {
+  const set = t.p.kv.set;
+  t.p.kv.set = (k, v) => (k === clave ? Promise.resolve({ ok: false, reason: 'quota' }) : set(k, v));
+  return () => {
+    t.p.kv.set = set;
+  };
+}
 
 /** A state whose queue is stored as well as in memory. */
 function conCola(cola: RegistroPendiente[], escenario: Escenario = {}): TerrenoPrueba {
@@ -419,6 +429,35 @@ describe('closing notices', () => {
     expect(avisoVisible()).not.toBeNull();
   });
 
+  it('a collection warning is shown at once however soon it follows another notice of the run', async () => {
+    const t = conCola([
+      envio({ uuid: 'a', destinatario_nombre: 'Luis' }),
+      entrega({ uuid: 'b', orden_transporte: 'OT-5' }),
+      entrega({ uuid: 'c', orden_transporte: 'OT-6', num_bulto: 'B2' }),
+      devolucion({ uuid: 'd', num_bulto: 'B3' }),
+    ]);
+    const vistos: string[] = [];
+    const visto = (respuesta: FakeAnswer): FakeAnswer => {
+      vistos.push(avisoVisible()?.texto ?? '');
+      return respuesta;
+    };
+    // No time passes between the replies.
+    respuestas(
+      t,
+      () => visto({ status: 200, data: { ok: true, orden_transporte: 'OT-1' } }),
+      () => visto({ status: 200, data: { ok: true, cobro_mensaje: 'caja cerrada' } }),
+      () => visto({ status: 200, data: { ok: true, cobro_mensaje: 'sin caja' } }),
+      () => visto(ACEPTADO),
+    );
+    await sincronizar(t);
+    expect(vistos).toEqual([
+      '',
+      'Envío a Luis creado: OT OT-1.',
+      'Cobro no registrado en OT-5: caja cerrada',
+      'Cobro no registrado en OT-6: sin caja',
+    ]);
+  });
+
   it('a pickup alone keeps the notice ok and transient', async () => {
     const t = conCola([envio({ uuid: 'b', destinatario_nombre: 'Luis' })]);
     respuestas(t, { status: 200, data: { ok: true, orden_transporte: 'OT-1' } });
@@ -510,14 +549,64 @@ describe('what each settled record stores', () => {
     expect(uuids(guardado(t, K.rechazados))).toEqual(['x']);
   });
 
-  it('a refusal whose list cannot be stored stays first in the queue', async () => {
-    const t = conCola([entrega({ uuid: 'x' })]);
+  it('a refusal whose list cannot be stored stays first in the queue, and the run says the phone is full', async () => {
+    const t = conCola([entrega({ uuid: 'x' }), entrega({ uuid: 'y', num_bulto: 'B2' })]);
     respuestas(t, { status: 200, data: { rechazado: true, motivo: 'no_existe' } });
-    const set = t.p.kv.set.bind(t.p.kv);
-    t.p.kv.set = (k, v) => (k === K.rechazados ? Promise.resolve({ ok: false, reason: 'quota' }) : set(k, v));
+    negarEscritura(t, K.rechazados);
     await sincronizar(t);
-    expect(uuids(t.cola.registros())).toEqual(['x']);
-    expect(uuids(guardado(t, K.cola))).toEqual(['x']);
+    expect(subidas(t)).toHaveLength(1);
+    expect(uuids(t.cola.registros())).toEqual(['x', 'y']);
+    expect(uuids(guardado(t, K.cola))).toEqual(['x', 'y']);
+    // Online and full: not the notice that waits for the connection.
+    expect(avisoVisible()).toEqual({ texto: MSG_SIN_ESPACIO_SUBIDA, nivel: 'error' });
+    t.p.clock.avanzar(60_000);
+    expect(avisoVisible()).not.toBeNull();
+  });
+
+  it.each([[K.ruta], [K.subidos], [K.cola]])(
+    'a phone that will not store %s after an acceptance stops the run; once it stores, every record counts once',
+    async (clave) => {
+      const doc = ruta({
+        ordenes: [
+          orden({ id_encomienda: 7, bultos: [bulto({ num_bulto: 'A' }), bulto({ num_bulto: 'B' })] }),
+        ],
+      });
+      const t = conCola(
+        [
+          entrega({ uuid: 'a', id_encomienda: 7, num_bulto: 'A' }),
+          entrega({ uuid: 'b', id_encomienda: 7, num_bulto: 'B' }),
+        ],
+        { ruta: doc, subidos: { fecha: HOY, n: 4 } },
+      );
+      t.p.kv.datos.set(K.subidos, JSON.stringify({ fecha: HOY, n: 4 }));
+      respuestas(t, ACEPTADO);
+      const liberar = negarEscritura(t, clave);
+      await sincronizar(t);
+      expect(subidas(t)).toHaveLength(1);
+      expect(uuids(guardado(t, K.cola))).toEqual(['a', 'b']);
+      const asentado = clave === K.cola ? '1 registro subido. ' : '';
+      expect(avisoVisible()).toEqual({ texto: `${asentado}${MSG_SIN_ESPACIO_SUBIDA}`, nivel: 'error' });
+
+      liberar();
+      await sincronizar(t);
+      expect(guardado(t, K.cola)).toEqual([]);
+      expect(guardado<Subidos>(t, K.subidos)).toEqual({ fecha: HOY, n: 6, ultimo: 'b' });
+      expect($('resumen-ruta').textContent).toContain('6Subidos hoy');
+    },
+  );
+
+  it('a counter the store did not give at start-up is read again before it is stored over', async () => {
+    const t = conCola([entrega({ uuid: 'a' })]);
+    t.p.kv.datos.set(K.subidos, JSON.stringify({ fecha: HOY, n: 7 }));
+    const get = t.p.kv.get;
+    let fallas = 1;
+    t.p.kv.get = (k) =>
+      k === K.subidos && fallas-- > 0 ? Promise.resolve({ ok: false, reason: 'error' }) : get(k);
+    await t.subidos.cargar();
+    respuestas(t, ACEPTADO);
+    await sincronizar(t);
+    expect(guardado<Subidos>(t, K.subidos)).toEqual({ fecha: HOY, n: 8, ultimo: 'a' });
+    expect($('resumen-ruta').textContent).toContain('8Subidos hoy');
   });
 
   it('dispatch records mark the dispatch closed; a record whose package left the route goes up all the same', async () => {
@@ -586,6 +675,15 @@ describe('runs and triggers', () => {
     await sincronizar(parada);
     await pausa();
     expect(parada.p.http.enviados.filter((r) => r.url.includes('ruta.php'))).toHaveLength(0);
+
+    // Stopped on the last record, whose removal the phone would not store: empty in memory only.
+    const llena = conCola([entrega()]);
+    respuestas(llena, ACEPTADO);
+    negarEscritura(llena, K.cola);
+    await sincronizar(llena);
+    await pausa();
+    expect(llena.cola.registros()).toEqual([]);
+    expect(llena.p.http.enviados.filter((r) => r.url.includes('ruta.php'))).toHaveLength(0);
   });
 
   it.each([

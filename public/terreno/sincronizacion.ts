@@ -199,7 +199,10 @@ interface Corrida {
   /** The pickup and collection notices of the run, in the order they were shown. */
   avisos: Html[];
   cobroNoRegistrado: boolean;
-  /** The queue could not be stored after a record settled. */
+  /**
+   * The phone would not store what a settled record changed (route marks, counter, queue or
+   * rejected list): the run stops there.
+   */
   sinEspacio: boolean;
   /** When the run last put up a notice of its own (clock milliseconds). */
   ultimoAviso: number;
@@ -208,13 +211,14 @@ interface Corrida {
 /**
  * A run's notices come closer together than this only when the uploads are quicker than anyone
  * can read: those are left to the closing notice, which repeats them all, instead of repainting
- * the screen for every record.
+ * the screen for every record. A fixed notice is shown all the same: it is there to stop the
+ * driver (a collection the server did not register), not to keep them informed.
  */
 export const ESPACIO_AVISOS_MS = 400;
 
 function avisoDeCorrida(t: Terreno, c: Corrida, texto: Html, nivel: NivelAviso, fijo: boolean): void {
   const ahora = t.p.clock.now();
-  if (ahora - c.ultimoAviso < ESPACIO_AVISOS_MS) return;
+  if (!fijo && ahora - c.ultimoAviso < ESPACIO_AVISOS_MS) return;
   c.ultimoAviso = ahora;
   t.marco.aviso(texto, nivel, fijo);
 }
@@ -236,7 +240,12 @@ async function aceptar(t: Terreno, r: RegistroPendiente, respuesta: Record<strin
       return;
     }
   }
-  await t.subidos.contar(r.uuid, fechaLocal(t.p.clock.now()));
+  // Uncounted, the record would be missing from "Subidos hoy" for good once it left the queue: it
+  // stays first instead, and is counted when it goes up again.
+  if (!(await t.subidos.contar(r.uuid, fechaLocal(t.p.clock.now()))).ok) {
+    c.sinEspacio = true;
+    return;
+  }
   if (!(await t.cola.quitar(r.uuid)).ok) c.sinEspacio = true;
   await t.cola.borrarFotosLibres(r, t.fotos);
   // Only shown in "Estado del teléfono": not worth holding the next upload for.
@@ -264,7 +273,10 @@ async function aceptar(t: Terreno, r: RegistroPendiente, respuesta: Record<strin
   }
 }
 
-/** False when the rejected list could not be stored: the record then stays queued, nothing lost. */
+/**
+ * False when the rejected list could not be stored: the record then stays queued, nothing lost, and
+ * the run stops as for any other store the phone refused.
+ */
 async function rechazar(
   t: Terreno,
   r: RegistroPendiente,
@@ -273,7 +285,10 @@ async function rechazar(
   c: Corrida,
 ): Promise<boolean> {
   const guardado = await t.rechazados.agregar(rechazadoDe(r, motivo, detalle));
-  if (!guardado.ok) return false;
+  if (!guardado.ok) {
+    c.sinEspacio = true;
+    return false;
+  }
   if (!(await t.cola.quitar(r.uuid)).ok) c.sinEspacio = true;
   await t.cola.borrarFotosLibres(r, t.fotos);
   return true;
@@ -299,11 +314,12 @@ export function avisoCierre(
       nivel = 'alerta';
       fijo = true;
     }
-  } else if (c.detenida) {
+  } else if (!c.detenida) {
+    return null;
+  } else if (!c.sinEspacio) {
+    // Not for a phone that would not store: it is online, and its own notice below says what failed.
     piezas.push(html`${MSG_SYNC.noSubido}`);
     nivel = 'alerta';
-  } else {
-    return null;
   }
   piezas.push(...c.avisos);
   if (c.cobroNoRegistrado) {
@@ -385,8 +401,10 @@ export async function sincronizar(t: Terreno): Promise<void> {
   const quedan = t.cola.deCuenta(cuenta).length;
   const cierre = avisoCierre(c, t.cola.registros().length - quedan, t.cola.soloEnMemoria() > 0);
   if (cierre) t.marco.aviso(cierre.texto, cierre.nivel, cierre.fijo);
-  // A pickup accepted in this run has become a transport order: the fresh route brings it.
-  if (quedan === 0 && t.conectado) void actualizarRuta(t, true);
+  // A pickup accepted in this run has become a transport order: the fresh route brings it. Not
+  // after a stop, even one whose last record left the queue in memory only: a phone that would
+  // not store the queue would not store the route either, and the next run that ends well downloads it.
+  if (quedan === 0 && t.conectado && !c.detenida) void actualizarRuta(t, true);
 }
 
 /** The "Sincronizar" button: says why nothing is sent, or starts a run. */

@@ -108,6 +108,25 @@ describe('the update notice on the field-mode page', () => {
     expect(p.external.abiertas).toEqual([`https://${CENTRAL_HOST}/docs/zarpa-2.4.0.apk`]);
   });
 
+  it('a mandatory download the phone refuses: the error in the notice strip, and the notice straight back', async () => {
+    const p = telefono(version({ accion: 'obligar' }));
+    await boot(p, document);
+    await esperar();
+    p.external.fallar = true;
+    $('popup-si').click();
+    await esperar();
+    expect($('aviso-global').hidden).toBe(false);
+    expect($('aviso-global').textContent).toBe('No se pudo abrir la descarga. Intenta de nuevo.');
+    expect(popup()).toEqual({
+      titulo: 'Actualización necesaria',
+      texto:
+        'No se pudo abrir la descarga. Intenta de nuevo.Hay una versión nueva de la APP ZARPA: ZARPA 2.4.0.Se abrirá tu navegador para descargarla.',
+      si: 'Descargar',
+      no: null,
+    });
+    expect(p.kv.datos.get(CLAVE)).toBe(JSON.stringify({ ofrecida: 15 }));
+  });
+
   it('back from the camera on a form: no check and no notice; back on the route view, the notice', async () => {
     const p = telefono({ failure: 'transport' });
     const t = await boot(p, document);

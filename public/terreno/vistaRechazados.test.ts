@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { $, avisoVisible, envio, terreno } from '../../test/unit/terreno.ts';
+import { $, avisoVisible, entrega, envio, terreno } from '../../test/unit/terreno.ts';
 import { K } from './claves.ts';
 import { rechazadoDe } from './rechazados.ts';
+import { sincronizar } from './sincronizacion.ts';
 import type { Rechazado } from './tipos.ts';
 import { abrirRechazados, MOTIVO_DESCONOCIDO, textoMotivo } from './vistaRechazados.ts';
 
@@ -129,6 +130,24 @@ describe('the rejected-records view', () => {
     // It asks also when the list is empty already.
     quitar.click();
     expect($('popup').hidden).toBe(false);
+  });
+
+  it('a refusal that comes in while the view is open is not cleared with what the driver saw', async () => {
+    const t = terreno({ rechazados: [rechazado({ uuid: 'visto', num_bulto: 'B7' })] });
+    await t.cola.agregar([entrega({ uuid: 'nuevo', orden_transporte: 'OT-8', num_bulto: 'B8' })]);
+    abrirRechazados(t);
+    t.p.http.responder('entrega.php', { status: 200, data: { rechazado: true, motivo: 'no_existe' } });
+    await sincronizar(t);
+    // The open view is not redrawn by the run: the driver still has only the first one in front of them.
+    expect(titulos()).toEqual(['OT-7 · bulto B7']);
+
+    ($('rechazados-cuerpo').querySelector('button') as HTMLButtonElement).click();
+    $('popup-si').click();
+    await esperar();
+    const guardados = JSON.parse(t.p.kv.datos.get(K.rechazados) ?? '[]') as Rechazado[];
+    expect(guardados.map((r) => r.uuid)).toEqual(['nuevo']);
+    expect(titulos()).toEqual(['OT-8 · bulto B8']);
+    expect($('rechazados-acceso').hidden).toBe(false);
   });
 });
 

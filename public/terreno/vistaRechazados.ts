@@ -64,6 +64,8 @@ export function entradaRechazado(r: Rechazado): Html {
 }
 
 const preparadas = new WeakSet<Terreno>();
+// The uuids the list on screen shows: clearing removes these and no record drawn after them.
+const dibujados = new WeakMap<Terreno, string[]>();
 
 // The view's fixed parts are drawn once, the first time it opens, and its one button wired then.
 function preparar(t: Terreno): void {
@@ -83,6 +85,8 @@ export function renderRechazados(t: Terreno): void {
   const lista = t.marco.el('rechazados-cuerpo').querySelector('#rechazados-lista');
   if (!lista) return;
   const registros = t.rechazados.registros();
+  const uuids = registros.map((r) => r.uuid);
+  dibujados.set(t, uuids);
   pintar(
     lista,
     registros.length === 0
@@ -98,7 +102,7 @@ function pedirQuitar(t: Terreno): void {
     () => {
       void (async () => {
         // The route list hears of the emptied list through the change signal and hides its access.
-        const guardado = await t.rechazados.vaciar();
+        const guardado = await t.rechazados.vaciar(dibujados.get(t) ?? []);
         renderRechazados(t);
         if (!guardado.ok) t.marco.aviso(html`${MSG_NO_VACIADA}`, 'error');
       })();

@@ -134,6 +134,58 @@ describe('the update notice on the login page, in the browser', () => {
   });
 });
 
+describe('a download the browser will not open, in the browser', () => {
+  // A popup blocker answers window.open with null and throws nothing.
+  const BLOQUEADOR = 'window.open = () => null;';
+  const CUENTA = { email: 'ana@cordillera.cl', host: HOST_TENANT, nombre: 'Ana Rojas', ultimo_acceso: 1 };
+
+  async function bloqueado(kv: Record<string, unknown> = {}): Promise<Telefono> {
+    const tel = await abrirTelefono(navegador, { api: { base: srv.url }, antesDeCargar: BLOQUEADOR, kv });
+    abiertos.push(tel);
+    return tel;
+  }
+
+  it('on the saved accounts: the notice comes back saying so, and nothing is recorded', async () => {
+    const { page } = await bloqueado({ zarpa_ia_accounts: [CUENTA] });
+    await abrirComo(page, 14);
+    await expect.poll(() => aviso(page).isVisible()).toBe(true);
+    expect(await page.locator('#view-accounts').isVisible()).toBe(true);
+    await aviso(page).getByRole('button', { name: 'Descargar' }).click();
+    await expect
+      .poll(() => page.locator('#popup-body').innerText())
+      .toBe(
+        'No se pudo abrir la descarga. Intenta de nuevo.\n\nHay una versión nueva de la APP ZARPA: ZARPA 2.4.0 · 18,4 MB.\n\nSe abrirá tu navegador para descargarla.',
+      );
+    expect(await aviso(page).getByRole('button', { name: 'Ahora no' }).isVisible()).toBe(true);
+    expect(await estadoUpdate(page)).toEqual({ ofrecida: 15 });
+  });
+
+  it('in field mode, a mandatory version: the error in the notice strip and the notice straight back', async () => {
+    await publicar({
+      version_code: 16,
+      minima_code: 16,
+      version: '2.5.0',
+      nombre: 'ZARPA 2.5.0',
+      archivo: 'zarpa-2.5.0.apk',
+    });
+    const { page } = await bloqueado();
+    const token = await tokenDe(srv, 'conductor@cordillera.cl');
+    await sembrar(page, { zarpa_terreno_sesion: sesionTerreno({ api_token: token }) });
+    await page.goto(`${ORIGEN_APP}/terreno.html?qa_build=15`);
+    await expect.poll(() => aviso(page).isVisible()).toBe(true);
+    await aviso(page).getByRole('button', { name: 'Descargar' }).click();
+    await expect
+      .poll(() => page.locator('#aviso-global').innerText())
+      .toBe('No se pudo abrir la descarga. Intenta de nuevo.');
+    expect(await aviso(page).isVisible()).toBe(true);
+    expect(await aviso(page).getByRole('heading').textContent()).toBe('Actualización necesaria');
+    expect(await page.locator('#popup-texto').innerText()).toMatch(
+      /^No se pudo abrir la descarga\. Intenta de nuevo\./,
+    );
+    expect(await estadoUpdate(page)).toEqual({ ofrecida: 16 });
+  });
+});
+
 describe('the update notice in field mode, in the browser', () => {
   it('a driver with nothing pending gets the notice at start-up, and "Ahora no" postpones it', async () => {
     const { page } = await telefono();

@@ -182,24 +182,40 @@ describe('loading a dispatch through the stand-in', () => {
 });
 
 describe('without live camera access', () => {
-  it('a chosen photo of a label is read, and the code goes the same way as a live read', async () => {
-    const foto = join(carpeta, 'foto.png');
-    await pngDe('ZX-404', foto);
-    const navegador = await navegadorConEtiqueta('no se usa');
-    const page = await campo(
-      navegador,
-      {},
-      `Object.defineProperty(navigator, 'mediaDevices', { value: undefined, configurable: true });`,
-    );
-    await page.getByRole('button', { name: 'Escanear', exact: true }).click();
-    const boton = page.getByRole('button', { name: 'TOMAR FOTO DEL CÓDIGO' });
-    await boton.waitFor();
-    await page.screenshot({ path: join(capturas(), 'escaneo-foto.png') });
-    const [selector] = await Promise.all([page.waitForEvent('filechooser'), boton.click()]);
-    await selector.setFiles(foto);
-    await expect.poll(() => page.locator('#zarpa_scanner').count(), { timeout: 10_000 }).toBe(0);
-    expect(await aviso(page)).toBe(
-      'El código ZX-404 no está en tu ruta guardada. Si es tuyo, actualiza la ruta con internet.',
-    );
-  });
+  it.each([
+    ['as chosen', false],
+    ['after the system camera taking it hid the page', true],
+  ])(
+    'a photo of a label, %s, is read, and the code goes the same way as a live read',
+    async (caso, oculta) => {
+      const foto = join(carpeta, `foto-${oculta ? 'oculta' : 'elegida'}.png`);
+      await pngDe('ZX-404', foto);
+      const navegador = await navegadorConEtiqueta('no se usa');
+      const page = await campo(
+        navegador,
+        {},
+        `Object.defineProperty(navigator, 'mediaDevices', { value: undefined, configurable: true });`,
+      );
+      await page.getByRole('button', { name: 'Escanear', exact: true }).click();
+      const boton = page.getByRole('button', { name: 'TOMAR FOTO DEL CÓDIGO' });
+      await boton.waitFor();
+      await page.screenshot({ path: join(capturas(), 'escaneo-foto.png') });
+      const [selector] = await Promise.all([page.waitForEvent('filechooser'), boton.click()]);
+      if (oculta) {
+        // What the phone's camera app does to the web view underneath it.
+        await page.evaluate(() => {
+          Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+          delete (document as { visibilityState?: string }).visibilityState;
+          document.dispatchEvent(new Event('visibilitychange'));
+        });
+        expect(await page.locator('#zarpa_scanner').count(), caso).toBe(1);
+      }
+      await selector.setFiles(foto);
+      await expect.poll(() => page.locator('#zarpa_scanner').count(), { timeout: 10_000 }).toBe(0);
+      expect(await aviso(page)).toBe(
+        'El código ZX-404 no está en tu ruta guardada. Si es tuyo, actualiza la ruta con internet.',
+      );
+    },
+  );
 });

@@ -110,18 +110,31 @@ async function pngDe(page: Page, color: string): Promise<Buffer> {
 
 const aviso = (page: Page) => page.locator('#aviso-global');
 
+/** What the driver sees with `en` in the middle of the screen. */
+async function capturaEn(page: Page, nombre: string, en: string): Promise<void> {
+  mkdirSync(CAPTURAS, { recursive: true });
+  await page.locator(en).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await page.screenshot({ path: resolve(CAPTURAS, `${nombre}.png`) });
+}
+
 /** What the driver sees: the screen at the top of the form, and again at `en` when given. */
 async function captura(page: Page, nombre: string, en?: string): Promise<void> {
   mkdirSync(CAPTURAS, { recursive: true });
   await page.evaluate(() => window.scrollTo(0, 0));
   await page.screenshot({ path: resolve(CAPTURAS, `${nombre}.png`) });
-  if (!en) return;
-  await page.locator(en).evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  await page.screenshot({ path: resolve(CAPTURAS, `${nombre}-abajo.png`) });
+  if (en) await capturaEn(page, `${nombre}-abajo`, en);
 }
 
-async function altoBoton(page: Page, selector: string): Promise<number> {
-  return (await page.locator(selector).boundingBox())?.height ?? 0;
+/** The height of each button, 0 for one not on screen: a gloved thumb needs 48 px. */
+async function altosBotones(page: Page, selectores: readonly string[]): Promise<Record<string, number>> {
+  const altos: Record<string, number> = {};
+  for (const s of selectores) altos[s] = (await page.locator(s).boundingBox())?.height ?? 0;
+  return altos;
+}
+
+async function botonesDeDedo(page: Page, selectores: readonly string[]): Promise<void> {
+  const altos = await altosBotones(page, selectores);
+  for (const [s, alto] of Object.entries(altos)) expect(alto, s).toBeGreaterThanOrEqual(48);
 }
 
 describe('the delivery form in the browser', () => {
@@ -177,19 +190,54 @@ describe('the delivery form in the browser', () => {
     expect(await page.locator('#ent-receptor-error').isVisible()).toBe(true);
     expect(await page.locator('#ent-rut-error').textContent()).toBe('El RUT no es válido.');
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('ent-receptor');
-    expect(await altoBoton(page, '#btn-confirmar-entrega')).toBeGreaterThanOrEqual(48);
+    await botonesDeDedo(page, [
+      '#btn-confirmar-entrega',
+      '#foto-img_entrega [data-foto-tomar]',
+      '#foto-img_documento [data-foto-tomar]',
+    ]);
     await captura(page, 'entrega-errores', '#entrega-error');
+    expect(await page.locator('#ent-rut-error').isVisible()).toBe(true);
+    await capturaEn(page, 'entrega-rut-invalido', '#ent-rut');
 
     await page.getByLabel('Nombre de quien recibe').fill('Rosa Díaz');
     await page.getByLabel('RUT de quien recibe').fill('7654321-6');
     await page.locator('#btn-confirmar-entrega').dblclick();
     if (orden.por_cobrar && !orden.pagado) {
       await page.locator('#popup').waitFor({ state: 'visible' });
+      await botonesDeDedo(page, ['#popup-si']);
       await page.locator('#popup-si').click();
     }
     await expect.poll(async () => (await cola(page)).length).toBe(pendientes(orden).length);
     await page.waitForTimeout(300);
     expect((await cola(page)).length).toBe(pendientes(orden).length);
+    await tel.ctx.close();
+  });
+});
+
+describe('a photo and a save at once in the browser', () => {
+  it('"Guardar entrega" tapped before the chosen picture is stored: the records carry it', async () => {
+    const tel = await abrirSinRed();
+    const { page } = tel;
+    const orden = await ordenCon(page, 1, (o) => !(o.por_cobrar && !o.pagado) && o.dte_emitido !== true);
+    await page.locator(`[data-accion="entrega-orden"][data-id="${orden.id_encomienda}"]`).click();
+    await page.getByLabel('Nombre de quien recibe').fill('Rosa Díaz');
+    await page.getByLabel('RUT de quien recibe').fill('7654321-6');
+    const grande = await pngDe(page, '#c33');
+    const elegir = page.waitForEvent('filechooser');
+    await page.locator('#foto-img_entrega [data-foto-tomar]').click();
+    await (await elegir).setFiles({ name: 'puerta.png', mimeType: 'image/png', buffer: grande });
+    await page.locator('#btn-confirmar-entrega').click();
+    // Tapped while the picture is still being scaled and written (the zone shows "Guardando foto…").
+    await expect
+      .poll(() => aviso(page).textContent(), { timeout: 15_000 })
+      .toBe('Entrega guardada en el teléfono. Se subirá cuando haya internet.');
+    const registros = await cola(page);
+    expect(registros).toHaveLength(pendientes(orden).length);
+    for (const r of registros) {
+      const ref = r.fotos.img_entrega;
+      expect(ref?.path).toMatch(/_img_entrega\.jpg$/);
+      expect(await fotoGuardada(page, ref?.path ?? '')).toMatch(/^data:image\/jpeg;base64,/);
+    }
     await tel.ctx.close();
   });
 });
@@ -205,7 +253,7 @@ describe('the failed-visit form in the browser', () => {
     expect(await page.locator('#devolucion-error').textContent()).toBe(
       'Escribe por qué no se pudo entregar: sin el motivo la devolución no le sirve a nadie en oficina.',
     );
-    expect(await altoBoton(page, '#btn-confirmar-devolucion')).toBeGreaterThanOrEqual(48);
+    await botonesDeDedo(page, ['#btn-confirmar-devolucion']);
     await captura(page, 'visita-fallida-errores', '#devolucion-error');
 
     await page.getByRole('button', { name: 'Nadie en el domicilio' }).click();
@@ -217,6 +265,7 @@ describe('the failed-visit form in the browser', () => {
       .join(', ');
     expect(await page.locator('#popup-texto b').textContent()).toBe(lista);
     expect(await page.locator('#popup-texto i').textContent()).toBe('Nadie en el domicilio');
+    await botonesDeDedo(page, ['#popup-si']);
     await captura(page, 'visita-fallida-popup');
     await page.locator('#popup-si').dblclick();
     await expect
@@ -247,9 +296,11 @@ describe('the pickup form in the browser', () => {
       'Escribe el valor en pesos, sin decimales (por ejemplo 15.000).',
     );
     expect(await page.locator('#env-bultos-error').isVisible()).toBe(true);
-    expect(await altoBoton(page, '#btn-confirmar-envio')).toBeGreaterThanOrEqual(48);
+    await botonesDeDedo(page, ['#btn-confirmar-envio', '#foto-img_envio [data-foto-tomar]']);
     await captura(page, 'envio-errores', '#env-bultos');
     await captura(page, 'envio-errores-cobro', '#envio-error');
+    expect(await page.locator('#env-valor-error').isVisible()).toBe(true);
+    await capturaEn(page, 'envio-valor-error', '#env-valor');
 
     await tomarFoto(page, 'img_envio', 'primera.png');
     const zona = page.locator('#foto-img_envio');

@@ -20,6 +20,13 @@ export function esTrasera(camara: Pick<DispositivoMedio, 'label'>): boolean {
   return !FRONTALES.some((palabra) => label.includes(palabra));
 }
 
+/** The cameras to choose from: the rear ones, or every camera when none is (a phone listing only front ones). */
+export function candidatas(dispositivos: readonly DispositivoMedio[]): Camara[] {
+  const videos = dispositivos.filter((d) => d.kind === 'videoinput');
+  const traseras = videos.filter(esTrasera);
+  return (traseras.length ? traseras : videos).map((d) => ({ deviceId: d.deviceId, label: d.label }));
+}
+
 /** Index of the main camera: the shortest label that names no secondary lens; 0 when every label does. */
 export function elegirPrincipal(camaras: readonly Pick<Camara, 'label'>[]): number {
   let elegido = -1;

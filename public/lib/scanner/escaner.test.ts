@@ -4,8 +4,14 @@ import type { DispositivoMedio } from '../../../platform/camara-video.ts';
 import { fakeNativeBarcodeDetector } from '../../../platform/detector.fake.ts';
 import { type FakePlatform, fakePlatform } from '../../../platform/fake.ts';
 import { fakeBarcodeLibrary, imagenFake } from '../../../platform/lector-codigos.fake.ts';
-import { fakeImagePicker } from '../../../platform/selector-imagen.fake.ts';
-import { type ConfigEscaner, crearZARPAScanner, MENSAJES, PAUSA_REANUDAR } from './escaner.ts';
+import { type FakeImagePicker, fakeImagePicker } from '../../../platform/selector-imagen.fake.ts';
+import {
+  alOcultarPagina,
+  type ConfigEscaner,
+  crearZARPAScanner,
+  MENSAJES,
+  PAUSA_REANUDAR,
+} from './escaner.ts';
 
 const TRES_TRASERAS = [
   camaraFake('ultra', 'Back Ultra Wide Camera'),
@@ -60,6 +66,18 @@ const el = (id: string) => document.getElementById(id) as HTMLElement;
 const visible = (id: string) => Boolean(document.getElementById(id)) && !el(id).hidden;
 const tocar = (id: string) => el(id).click();
 const leido = (p: FakePlatform, texto: string) => p.lectorCodigos.fotograma({ tipo: 'codigo', texto });
+const tocarFoto = () => (el('zarpa_scanner_fallback').querySelector('button') as HTMLElement).click();
+
+/** A chooser that stays open (the system camera on screen) until the test hands the photo back. */
+function selectorEnEspera(): FakeImagePicker & { devolver(archivo: Blob | null): void } {
+  const esperando: Array<(archivo: Blob | null) => void> = [];
+  const selector = fakeImagePicker();
+  selector.elegir = () => {
+    selector.aperturas++;
+    return new Promise((r) => void esperando.push(r));
+  };
+  return Object.assign(selector, { devolver: (archivo: Blob | null) => esperando.shift()?.(archivo) });
+}
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -236,6 +254,18 @@ describe('switch and torch', () => {
     expect(camara.enUso()).toHaveLength(1);
   });
 
+  it('only front cameras: all are candidates, the shortest label chosen', async () => {
+    const { escaner, camara, config } = escanerDe({
+      dispositivos: [camaraFake('f1', 'camera2 1, facing front'), camaraFake('f2', 'Front Camera')],
+    });
+    escaner.open(config);
+    await asentar();
+    expect(camara.enUso().map((s) => s.deviceId)).toEqual(['f2']);
+    tocar('zarpa_scanner_camara');
+    await asentar();
+    expect(camara.enUso().map((s) => s.deviceId)).toEqual(['f1']);
+  });
+
   it('a camera that fails to open: message, no picture, and the next tap tries the next one', async () => {
     const { escaner, camara, eventos, config } = escanerDe();
     escaner.open(config);
@@ -272,6 +302,61 @@ describe('switch and torch', () => {
     tocar('zarpa_scanner_luz');
     await asentar();
     expect(el('zarpa_scanner_luz').getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it.each([
+    ['a torch: it is lit again', () => {}, true, true],
+    [
+      'a torch that refuses: off',
+      (c: FakeLiveCamera) => {
+        c.rechazaLinterna = true;
+      },
+      true,
+      false,
+    ],
+    ['no torch: off', (c: FakeLiveCamera) => void c.conLinterna.delete('principal'), false, false],
+  ])(
+    'a lit torch and the camera restarted after a continuous read, the new track has %s',
+    async (_caso, antes, conBoton, encendida) => {
+      const { escaner, p, camara, config } = escanerDe({ config: { continuo: true } });
+      camara.conLinterna.add('principal');
+      escaner.open(config);
+      await asentar();
+      tocar('zarpa_scanner_luz');
+      await asentar();
+      leido(p, 'OT-1');
+      antes(camara);
+      p.clock.avanzar(PAUSA_REANUDAR);
+      await asentar();
+      // A new track on the same camera, after the system's first one and the main one.
+      expect(camara.streams.map((s) => s.deviceId)).toEqual(['ultra', 'principal', 'principal']);
+      const [nueva] = camara.enUso();
+      expect(visible('zarpa_scanner_luz')).toBe(conBoton);
+      expect(el('zarpa_scanner_luz').getAttribute('aria-pressed')).toBe(String(encendida));
+      if (conBoton) expect(nueva?.aplicados).toContainEqual({ torch: true });
+    },
+  );
+
+  it.each([
+    ['with a torch, it is lit there too', ['ultra', 'principal'], true],
+    ['without one, the torch flag goes off', ['ultra'], false],
+  ])('lit on the first camera, then moved to the main one: %s', async (_caso, conLinterna, encendida) => {
+    const { escaner, camara, config } = escanerDe();
+    for (const id of conLinterna) camara.conLinterna.add(id);
+    let listar: (() => void) | undefined;
+    const original = camara.listar.bind(camara);
+    camara.listar = () => new Promise((r) => (listar = () => void original().then(r)));
+    escaner.open(config);
+    await asentar();
+    // The driver lights the torch of the first camera before the move to the main one.
+    tocar('zarpa_scanner_luz');
+    await asentar();
+    expect(el('zarpa_scanner_luz').getAttribute('aria-pressed')).toBe('true');
+    listar?.();
+    await asentar();
+    expect(camara.enUso().map((s) => s.deviceId)).toEqual(['principal']);
+    expect(el('zarpa_scanner_luz').getAttribute('aria-pressed')).toBe(String(encendida));
+    expect(camara.enUso()[0]?.aplicados.some((a) => a.torch === true)).toBe(encendida);
   });
 });
 
@@ -522,5 +607,75 @@ describe('photo fallback', () => {
     prueba.p.clock.avanzar(PAUSA_REANUDAR);
     await asentar();
     expect(prueba.camara.enUso()).toHaveLength(1);
+  });
+});
+
+describe('the page hidden', () => {
+  it('while the chooser waits: the camera goes, the popup stays, and the photo is read when it comes back', async () => {
+    const selector = selectorEnEspera();
+    const lectorCodigos = fakeBarcodeLibrary();
+    lectorCodigos.videoNoArranca = true;
+    const { escaner, camara, eventos, p, config } = escanerDe({
+      dispositivos: [camaraFake('a', 'Back')],
+      config: { continuo: true },
+      partes: { selectorImagen: selector, lectorCodigos },
+    });
+    escaner.open(config);
+    await asentar();
+    // Live decoding failed: the picture still shows above the fallback.
+    expect(camara.enUso()).toHaveLength(1);
+    tocarFoto();
+    alOcultarPagina(escaner);
+    expect(camara.enUso()).toEqual([]);
+    expect(visible('zarpa_scanner_fallback')).toBe(true);
+    selector.devolver(imagenFake('OT-9'));
+    await asentar();
+    expect(eventos).toEqual(['detect:OT-9:abierto']);
+    expect(el('zarpa_scanner_codigo').textContent).toBe('OT-9');
+    lectorCodigos.videoNoArranca = false;
+    p.clock.avanzar(PAUSA_REANUDAR);
+    await asentar();
+    expect(camara.enUso()).toHaveLength(1);
+  });
+
+  it('while the chooser waits, a camera granted later is released at once', async () => {
+    const lectorCodigos = fakeBarcodeLibrary();
+    lectorCodigos.videoNoArranca = true;
+    const { escaner, camara, config } = escanerDe({
+      manual: true,
+      partes: { selectorImagen: selectorEnEspera(), lectorCodigos },
+    });
+    escaner.open(config);
+    await asentar();
+    camara.pedidos[0]?.conceder();
+    await asentar();
+    // The fallback shows while the main camera is still being asked for.
+    expect(camara.pedidos.map((p) => p.deviceId)).toEqual(['principal']);
+    tocarFoto();
+    alOcultarPagina(escaner);
+    camara.pedidos[0]?.conceder();
+    await asentar();
+    expect(camara.streams).toHaveLength(2);
+    expect(camara.enUso()).toEqual([]);
+    expect(popup()).not.toBeNull();
+  });
+
+  it.each([
+    ['with no photo asked for', false],
+    ['after the chooser came back empty', true],
+  ])('%s closes the scanner', async (_caso, foto) => {
+    const selector = selectorEnEspera();
+    const { escaner, camara, eventos, config } = escanerDe({ partes: { selectorImagen: selector } });
+    camara.denegar = true;
+    escaner.open(config);
+    await asentar();
+    if (foto) {
+      tocarFoto();
+      selector.devolver(null);
+      await asentar();
+    }
+    alOcultarPagina(escaner);
+    expect(popup()).toBeNull();
+    expect(eventos).toEqual(['close']);
   });
 });

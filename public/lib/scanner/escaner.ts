@@ -4,7 +4,7 @@ import type { DetectorCodigos } from '../../../platform/detector.ts';
 import type { FormatoCodigo, LectorCodigos } from '../../../platform/lector-codigos.ts';
 import type { Platform } from '../../../platform/platform.ts';
 import { pintar } from '../../../shared/html.ts';
-import { type Camara, elegirPrincipal, esTrasera, restricciones } from './camaras.ts';
+import { type Camara, candidatas, elegirPrincipal, restricciones } from './camaras.ts';
 import { normalizarCodigo } from './normalizar.ts';
 import { plantillaFallback, plantillaPopup, TITULO_POR_OMISION } from './plantilla.ts';
 import './escaner.css';
@@ -60,12 +60,26 @@ export function formatosNativos(soportados: readonly string[] | null): FormatoCo
 
 type InicioCamara = 'ok' | 'fallo' | 'reemplazado' | 'cerrado';
 
+interface Estado {
+  abierto(): boolean;
+  alOcultarPagina(): void;
+}
+
 // Kept beside the scanner rather than on it, so that what a screen calls stays the four operations.
-const abiertos = new WeakMap<ZARPAScanner, () => boolean>();
+const estados = new WeakMap<ZARPAScanner, Estado>();
 
 /** Whether the scanner's popup is on screen (the camera may be off between continuous reads). */
 export function estaAbierto(escaner: ZARPAScanner): boolean {
-  return abiertos.get(escaner)?.() ?? false;
+  return estados.get(escaner)?.abierto() ?? false;
+}
+
+/**
+ * The page is hidden or left: the scanner closes, releasing the camera. While it waits for its
+ * fallback photo it only lets go of the camera and stays open: on the phone the system camera that
+ * takes the photo hides the page, and the photo must still be read when it comes back.
+ */
+export function alOcultarPagina(escaner: ZARPAScanner): void {
+  estados.get(escaner)?.alOcultarPagina();
 }
 
 /** The scanner of one page, over that page's platform. */
@@ -91,6 +105,11 @@ export function crearZARPAScanner(plataforma: PlataformaEscaner, doc: Document =
   let apertura = 0;
   let vueltaNativa = 0;
   let timerNativo: TimerId | null = null;
+  // The fallback's chooser waiting for a photo (0: none); only the latest tap's photo is read.
+  let fotoPendiente = 0;
+  let ultimaFoto = 0;
+  // The page was hidden while the chooser was open: no camera may run until the photo is back.
+  let camaraSoltada = false;
 
   const elemento = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
     estado.popup?.querySelector<T>(`#${id}`) ?? null;
@@ -144,6 +163,8 @@ export function crearZARPAScanner(plataforma: PlataformaEscaner, doc: Document =
     estado.luzEncendida = false;
     estado.camaras = [];
     estado.indiceCamara = 0;
+    fotoPendiente = 0;
+    camaraSoltada = false;
     const esta = ++apertura;
     montarPopup(estado.configActual.titulo || TITULO_POR_OMISION);
     doc.addEventListener('keydown', alPulsarTecla);
@@ -171,6 +192,7 @@ export function crearZARPAScanner(plataforma: PlataformaEscaner, doc: Document =
 
   async function arrancarCamara(deviceId?: string): Promise<InicioCamara> {
     detenerLectura();
+    if (camaraSoltada) return 'cerrado';
     const pedido = ++ultimoPedido;
     const r = await camaraVideo.abrir(restricciones(deviceId));
     if (pedido !== ultimoPedido) {
@@ -187,6 +209,7 @@ export function crearZARPAScanner(plataforma: PlataformaEscaner, doc: Document =
     estado.trackActivo = r.value.video;
     r.value.mostrarEn(video);
     enfocarContinuo();
+    mantenerLinterna();
     prepararControles();
     await arrancarDecodificacion(video, r.value);
     return 'ok';
@@ -210,12 +233,7 @@ export function crearZARPAScanner(plataforma: PlataformaEscaner, doc: Document =
     if (!camaraVideo.puedeListar()) return;
     const r = await camaraVideo.listar();
     if (!r.ok || esta !== apertura) return;
-    const videos = r.value.filter((d) => d.kind === 'videoinput');
-    const traseras = videos.filter(esTrasera);
-    estado.camaras = (traseras.length ? traseras : videos).map((d) => ({
-      deviceId: d.deviceId,
-      label: d.label,
-    }));
+    estado.camaras = candidatas(r.value);
     estado.indiceCamara = elegirPrincipal(estado.camaras);
     prepararControles();
   }
@@ -239,6 +257,25 @@ export function crearZARPAScanner(plataforma: PlataformaEscaner, doc: Document =
       prepararControles();
       avisarError(MENSAJES.cambio);
     }
+  }
+
+  /**
+   * A new track starts with its torch off. Restarting the same camera (after a continuous read) or
+   * moving to the main one must not leave the button lit over a dark torch: the light is asked for
+   * again where the track has one, and put out otherwise.
+   */
+  function mantenerLinterna(): void {
+    if (!estado.luzEncendida) return;
+    const pista = estado.trackActivo;
+    if (!pista?.ajustable || !capacidades()?.linterna) {
+      estado.luzEncendida = false;
+      return;
+    }
+    void pista.aplicar({ torch: true }).then((aceptada) => {
+      if (aceptada || estado.trackActivo !== pista || !estado.luzEncendida) return;
+      estado.luzEncendida = false;
+      prepararControles();
+    });
   }
 
   async function alternarLinterna(): Promise<void> {
@@ -277,8 +314,24 @@ export function crearZARPAScanner(plataforma: PlataformaEscaner, doc: Document =
     doc.removeEventListener('keydown', alPulsarTecla);
     estado.popup?.remove();
     estado.popup = null;
+    fotoPendiente = 0;
+    camaraSoltada = false;
     estado.configActual.onClose?.();
   }
+
+  function ocultarPagina(): void {
+    if (!eligiendo()) {
+      close();
+      return;
+    }
+    camaraSoltada = true;
+    // A camera still being granted is released on arrival, as a replaced request is.
+    ultimoPedido++;
+    detenerLectura();
+  }
+
+  // The fallback's chooser is open: on the phone, the system camera taking the photo.
+  const eligiendo = () => estado.popup !== null && fotoPendiente !== 0;
 
   // ---- decoding and delivery ----
 
@@ -418,9 +471,15 @@ export function crearZARPAScanner(plataforma: PlataformaEscaner, doc: Document =
     const input = elemento<HTMLInputElement>('zarpa_scanner_foto');
     if (!input) return;
     const esta = apertura;
+    const foto = ++ultimaFoto;
+    fotoPendiente = foto;
     const archivo = await selectorImagen.elegir(input);
     // A photo chosen after the scanner closed or reopened belongs to no read.
-    if (!archivo || esta !== apertura || !estado.popup) return;
+    if (esta !== apertura || !estado.popup || foto !== fotoPendiente) return;
+    fotoPendiente = 0;
+    // The chooser is back, so is the page: the camera may run again (the next read reopens it).
+    camaraSoltada = false;
+    if (!archivo) return;
     const r = await nuevoLector().decodificarImagen(archivo);
     if (esta !== apertura || !estado.popup) return;
     if (r.ok && r.value) {
@@ -432,7 +491,10 @@ export function crearZARPAScanner(plataforma: PlataformaEscaner, doc: Document =
   }
 
   const escaner: ZARPAScanner = { open, close, aviso, normalizar: normalizarCodigo };
-  abiertos.set(escaner, () => estado.popup !== null);
+  estados.set(escaner, {
+    abierto: () => estado.popup !== null,
+    alOcultarPagina: ocultarPagina,
+  });
   return escaner;
 }
 

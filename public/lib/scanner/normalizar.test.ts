@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { elegirPrincipal, esTrasera } from './camaras.ts';
 import { normalizarCodigo } from './normalizar.ts';
 
 describe('normalizarCodigo', () => {
@@ -27,33 +26,5 @@ describe('normalizarCodigo', () => {
     ['  https://zarpa.cl/x/OT-5  ', 'OT-5'],
   ])('%j gives %j', (valor, esperado) => {
     expect(normalizarCodigo(valor)).toBe(esperado);
-  });
-});
-
-describe('rear and main camera', () => {
-  it.each([
-    ['Back Camera', true],
-    ['camera2 0, facing back', true],
-    ['', true],
-    ['Front Camera', false],
-    ['camera2 1, facing front', false],
-    ['Cámara frontal', false],
-    ['Cámara delantera', false],
-    ['User Facing', false],
-  ])('%j is a rear camera: %s', (label, trasera) => {
-    expect(esTrasera({ label })).toBe(trasera);
-  });
-
-  const lista = (...labels: string[]) => labels.map((label) => ({ label }));
-  it.each([
-    [['Back Ultra Wide Camera', 'Back Camera', 'Back Telephoto Camera'], 1],
-    [['camera2 0, facing back', 'camera2 2, facing back'], 0],
-    [['Back Ultra Wide Camera', 'Back Telephoto Camera', 'Depth', 'Macro'], 0],
-    [['', '', ''], 0],
-    [['Cámara de profundidad', 'Cámara trasera principal'], 1],
-    [['camera2 3 MONO', 'camera2 0, facing back'], 1],
-    [[], 0],
-  ])('%j: the main camera is number %i', (labels, indice) => {
-    expect(elegirPrincipal(lista(...labels))).toBe(indice);
   });
 });

@@ -28,6 +28,7 @@ const valores = (extra: Partial<ValoresEntrega> = {}): ValoresEntrega => ({
   obs: '',
   confirmo: false,
   tipoPago: '1',
+  primerTipoPago: '1',
   ...extra,
 });
 
@@ -375,17 +376,20 @@ describe('delivery records', () => {
     });
   });
 
+  // Columns: box shown, switch ticked, type chosen, first listed type → confirmo_cobro, tipo_pago.
   it.each([
-    ['box shown and ticked', true, true, '3', 1, 3],
-    ['box hidden though ticked', false, true, '3', 0, 3],
-    ['box shown, not ticked', true, false, '2', 0, 2],
-    ['empty payment list', false, false, '', 0, 1],
-    ['payment id 0', true, true, '0', 1, 1],
-  ])('%s', (_caso, visible, confirmo, tipoPago, confirmoCobro, tipo) => {
+    ['box shown and ticked', true, true, '3', '1', 1, 3],
+    ['box hidden though ticked: the first listed type', false, true, '3', '1', 0, 1],
+    ['box hidden, a route whose first type is 4', false, false, '2', '4', 0, 4],
+    ['box shown, not ticked', true, false, '2', '1', 0, 2],
+    ['empty payment list', false, false, '', '', 0, 1],
+    ['empty payment list, box shown', true, true, '', '', 1, 1],
+    ['payment id 0', true, true, '0', '0', 1, 1],
+  ])('%s', (_caso, visible, confirmo, tipoPago, primerTipoPago, confirmoCobro, tipo) => {
     const [r] = registrosEntrega(
       orden(),
       ['A'],
-      valores({ confirmo, tipoPago }),
+      valores({ confirmo, tipoPago, primerTipoPago }),
       visible,
       fotosVacias(),
       sello(),
@@ -411,6 +415,12 @@ describe('delivery records', () => {
       ['cuenta_host', 'cordillera.zarpa.cl'],
       ['cuenta_email', 'conductor@cordillera.cl'],
     ]);
+  });
+
+  it('a dispatch with no money due records the first listed type, whatever the hidden list holds', () => {
+    const v = valores({ confirmo: true, tipoPago: '2', primerTipoPago: '4' });
+    const r = registroEntregaDespacho(despacho(), v, false, fotosVacias(), sello());
+    expect([r.confirmo_cobro, r.tipo_pago]).toEqual([0, 4]);
   });
 
   it('the records fit the queue record', () => {

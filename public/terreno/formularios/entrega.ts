@@ -178,6 +178,8 @@ export interface ValoresEntrega {
   confirmo: boolean;
   /** The value of `cobro-tipo` (empty when the list is empty). */
   tipoPago: string;
+  /** The value of the list's first type (empty when the list is empty). */
+  primerTipoPago: string;
 }
 
 function chequeoRutReceptor(rut: string): Chequeo {
@@ -281,9 +283,10 @@ function datosReceptor(v: ValoresEntrega, cajaVisible: boolean) {
     nombre_receptor: v.receptor.trim(),
     rut_receptor: formatearRut(v.rut.trim()),
     obs_entrega: v.obs.trim(),
-    // A hidden box counts as not ticked, whatever its switch shows.
+    // A hidden box counts as not ticked whatever its switch shows, and its payment type as the
+    // first listed: a type picked while the box showed is no payment once a chip tap hid it.
     confirmo_cobro: cajaVisible && v.confirmo ? 1 : 0,
-    tipo_pago: leerTipoPago(v.tipoPago),
+    tipo_pago: leerTipoPago(cajaVisible ? v.tipoPago : v.primerTipoPago),
   };
 }
 

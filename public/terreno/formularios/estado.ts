@@ -21,6 +21,11 @@ export interface EstadoForm {
   /** Names the photos of this opening, apart from every other opening's. */
   readonly uuidFotos: string;
   /**
+   * Photos of this opening being stored or deleted right now. A save waits for them before it
+   * reads the slots: a picture is scaled and written for about a second after it is chosen.
+   */
+  readonly fotosEnCurso: ReadonlySet<Promise<void>>;
+  /**
    * A save of this page is under way, from its first tap until it is stored or its popup closes
    * by any means: a second tap meanwhile is ignored.
    */
@@ -28,7 +33,7 @@ export interface EstadoForm {
 }
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
-type Estado = Mutable<EstadoForm> & { fotos: FotosForm };
+type Estado = Mutable<EstadoForm> & { fotos: FotosForm; fotosEnCurso: Set<Promise<void>> };
 
 export function crearEstadoForm(): EstadoForm {
   const estado: Estado = {
@@ -38,6 +43,7 @@ export function crearEstadoForm(): EstadoForm {
     seleccion: [],
     fotos: fotosVacias(),
     uuidFotos: '',
+    fotosEnCurso: new Set(),
     guardando: false,
   };
   return estado;
@@ -69,6 +75,8 @@ export function nuevasFotos(form: EstadoForm): void {
   const estado = mutable(form);
   estado.fotos = fotosVacias();
   estado.uuidFotos = nuevoId();
+  // What an earlier opening still stores is no concern of this one's save.
+  estado.fotosEnCurso = new Set();
 }
 
 export function vaciarRanuras(form: EstadoForm): void {
@@ -77,6 +85,25 @@ export function vaciarRanuras(form: EstadoForm): void {
 
 export function ponerFoto(form: EstadoForm, ranura: Ranura, ref: FotoRef | null): void {
   mutable(form).fotos[ranura] = ref;
+}
+
+/** Notes a photo of the opening now open as being stored or deleted; the function returned ends it. */
+export function empezarFoto(form: EstadoForm): () => void {
+  const enCurso = mutable(form).fotosEnCurso;
+  let terminar = () => {};
+  const fin = new Promise<void>((resolver) => {
+    terminar = resolver;
+  });
+  enCurso.add(fin);
+  return () => {
+    enCurso.delete(fin);
+    terminar();
+  };
+}
+
+/** Resolves once no photo of the opening now open is being stored or deleted. */
+export async function fotosListas(form: EstadoForm): Promise<void> {
+  while (form.fotosEnCurso.size > 0) await Promise.all(form.fotosEnCurso);
 }
 
 /** Takes the page's one save; false when another save holds it. */

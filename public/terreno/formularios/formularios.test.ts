@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { html } from '../../../shared/html.ts';
 import {
   $,
   avisoVisible,
@@ -361,19 +362,59 @@ describe('saving a delivery', () => {
     expect(cola(t).map((r) => r.confirmo_cobro)).toEqual([0, 0, 0]);
   });
 
-  it('switch ticked, then a chip unselected so the box hides: confirmo_cobro 0, no popup', async () => {
+  it('"Flete sin cobrar" replaced by a popup that arrives meanwhile: nothing stored, the button free again', async () => {
     const t = formularios(ruta({ ordenes: [ordenABC({ por_cobrar: true, valor_flete: 9900 })] }));
     abrirEntrega(t, 41);
+    llenarReceptor();
+    tocar($('btn-confirmar-entrega'));
+    await listo();
+    expect(popup()?.titulo).toBe('Flete sin cobrar');
+    // A dispatch loading answered while the driver reads: its popup takes this one's place.
+    t.marco.popup('Despacho de otro conductor', html`<p>¿Traspasar?</p>`, undefined, 'Traspasar');
+    await listo();
+    expect([popup()?.titulo, t.form.guardando, cola(t)]).toEqual(['Despacho de otro conductor', false, []]);
+    tocar($('popup-si'));
+    tocar($('btn-confirmar-entrega'));
+    await listo();
+    expect(popup()?.titulo).toBe('Flete sin cobrar');
+  });
+
+  it('switch ticked and a type chosen, then a chip unselected so the box hides: confirmo_cobro 0, the first type, no popup', async () => {
+    const tipos_pago = [
+      { id: 1, nombre: 'Efectivo' },
+      { id: 2, nombre: 'Transferencia' },
+    ];
+    const t = formularios(ruta({ tipos_pago, ordenes: [ordenABC({ por_cobrar: true, valor_flete: 9900 })] }));
+    abrirEntrega(t, 41);
     input('cobro-confirmo').checked = true;
+    input('cobro-tipo').value = '2';
     tocar($('entrega-bultos').querySelector('[data-bulto="C"]'));
     expect($('box-cobro').hidden).toBe(true);
     llenarReceptor();
     tocar($('btn-confirmar-entrega'));
     await listo();
-    expect(cola(t).map((r) => [r.num_bulto, r.confirmo_cobro])).toEqual([
-      ['A', 0],
-      ['B', 0],
+    expect(cola(t).map((r) => [r.num_bulto, r.confirmo_cobro, r.tipo_pago])).toEqual([
+      ['A', 0, 1],
+      ['B', 0, 1],
     ]);
+  });
+
+  it('the box shown again keeps the ticked switch and the chosen type', async () => {
+    const tipos_pago = [
+      { id: 1, nombre: 'Efectivo' },
+      { id: 2, nombre: 'Transferencia' },
+    ];
+    const t = formularios(ruta({ tipos_pago, ordenes: [ordenABC({ por_cobrar: true, valor_flete: 9900 })] }));
+    abrirEntrega(t, 41);
+    input('cobro-confirmo').checked = true;
+    input('cobro-tipo').value = '2';
+    tocar($('entrega-bultos').querySelector('[data-bulto="C"]'));
+    tocar($('entrega-bultos').querySelector('[data-bulto="C"]'));
+    expect($('box-cobro').hidden).toBe(false);
+    llenarReceptor();
+    tocar($('btn-confirmar-entrega'));
+    await listo();
+    expect(cola(t).map((r) => [r.confirmo_cobro, r.tipo_pago])).toEqual(Array(3).fill([1, 2]));
   });
 
   it('a dispatch to be paid: "Despacho sin cobrar", then its one record', async () => {
@@ -578,6 +619,9 @@ describe('the failed-visit form', () => {
     tocar($('dev-motivos').querySelector('[data-motivo="Local cerrado"]'));
     tocar($('dev-motivos').querySelector('[data-motivo="Cliente rechaza"]'));
     expect([input('dev-obs').value, marcado('dev-obs')]).toEqual(['Local cerrado; Cliente rechaza', false]);
+    // A reason already in the field is not written twice.
+    tocar($('dev-motivos').querySelector('[data-motivo="Local cerrado"]'));
+    expect(input('dev-obs').value).toBe('Local cerrado; Cliente rechaza');
   });
 
   it('a dispatch: no package field, "N° 77" in the popup, one record', async () => {
@@ -809,5 +853,149 @@ describe('the pickup form', () => {
     tocar($('popup-si'));
     await listo();
     expect(cola(t).map((r) => [r.remitente_rut, r.valor_flete, r.tipo_pago])).toEqual([['', 0, 0]]);
+  });
+});
+
+/**
+ * Holds the page store's photo writes and deletions open until `soltar`, as a phone's store does
+ * for about a second while it scales, encodes and durably writes a chosen picture.
+ */
+function retenerFotos(t: TerrenoPrueba): { soltar: () => Promise<void> } {
+  const { kv } = t.p;
+  const esperando: Array<() => void> = [];
+  const retener =
+    <A extends [string, ...string[]], R>(paso: (...a: A) => Promise<R>) =>
+    async (...a: A): Promise<R> => {
+      if (a[0].startsWith('foto_')) await new Promise<void>((r) => esperando.push(r));
+      return paso(...a);
+    };
+  kv.set = retener(kv.set);
+  kv.remove = retener(kv.remove);
+  return {
+    async soltar() {
+      for (const seguir of esperando.splice(0)) seguir();
+      await listo();
+    },
+  };
+}
+
+const zona = (ranura: string) => {
+  const boton = $(`foto-${ranura}`).querySelector<HTMLButtonElement>('[data-foto-tomar]');
+  return { texto: boton?.textContent, apagado: boton?.disabled };
+};
+
+describe('a save waits for the photos still being stored', () => {
+  const tomarFoto = async (t: TerrenoPrueba, ranura: string, contenido = 'foto') => {
+    t.p.selectorImagen.proximas.push(jpeg(contenido));
+    tocar($(`foto-${ranura}`).querySelector('[data-foto-tomar]'));
+    await listo();
+  };
+
+  it.each([
+    [
+      'a delivery',
+      'img_entrega',
+      'btn-confirmar-entrega',
+      (t: TerrenoPrueba) => {
+        abrirEntrega(t, 41);
+        llenarReceptor();
+      },
+    ],
+    [
+      'a pickup',
+      'img_envio',
+      'btn-confirmar-envio',
+      (t: TerrenoPrueba) => {
+        abrirEnvio(t);
+        llenarEnvio();
+      },
+    ],
+  ])('%s saved before the chosen picture is stored carries it', async (_caso, ranura, guardar, abrir) => {
+    const t = formularios({ ...RUTA_ENVIOS(), ordenes: [ordenABC()] });
+    abrir(t);
+    const store = retenerFotos(t);
+    await tomarFoto(t, ranura);
+    expect(zona(ranura)).toEqual({ texto: 'Guardando foto…', apagado: true });
+    tocar($(guardar));
+    await listo();
+    expect([t.p.kv.datos.has('terreno_cola'), t.form.guardando]).toEqual([false, true]);
+
+    await store.soltar();
+    const path = `terreno/${t.form.uuidFotos}_${ranura}.jpg`;
+    expect(cola(t).map((r) => (r.fotos as Record<string, { path: string } | null>)[ranura]?.path)).toEqual(
+      ranura === 'img_entrega' ? [path, path, path] : [path],
+    );
+    expect(t.p.kv.datos.has(`foto_${path}`)).toBe(true);
+    expect([t.marco.vistaActual(), avisoVisible()?.nivel]).toEqual(['view-ruta', 'ok']);
+  });
+
+  it('"Quitar foto" then "Guardar" at once: the record has no photo, and the photo is gone', async () => {
+    const t = formularios(ruta({ ordenes: [ordenABC()] }));
+    abrirEntrega(t, 41);
+    await tomarFoto(t, 'img_entrega');
+    const path = `terreno/${t.form.uuidFotos}_img_entrega.jpg`;
+    const store = retenerFotos(t);
+    tocar($('foto-img_entrega').querySelector('[data-foto-quitar]'));
+    llenarReceptor();
+    tocar($('btn-confirmar-entrega'));
+    await listo();
+    expect([t.p.kv.datos.has('terreno_cola'), zona('img_entrega').apagado]).toEqual([false, true]);
+
+    await store.soltar();
+    expect(cola(t).map((r) => r.fotos)).toEqual(Array(3).fill({ img_entrega: null, img_documento: null }));
+    expect(t.p.kv.datos.has(`foto_${path}`)).toBe(false);
+  });
+
+  it('a document photo whose storing failed is no photo: the mandatory check refuses the save', async () => {
+    const t = formularios(ruta({ ordenes: [ordenABC({ dte_emitido: true })] }));
+    abrirEntrega(t, 41);
+    const store = retenerFotos(t);
+    await tomarFoto(t, 'img_documento');
+    llenarReceptor();
+    tocar($('btn-confirmar-entrega'));
+    await listo();
+    t.p.kv.fallarEscrituras = 'quota';
+    await store.soltar();
+    expect([cajaError('entrega-error'), t.p.kv.datos.has('terreno_cola')]).toEqual([
+      MSG_FALTA_DOCUMENTO,
+      false,
+    ]);
+    expect(zona('img_documento')).toEqual({ texto: 'Tomar foto', apagado: false });
+    expect([t.form.guardando, t.marco.vistaActual()]).toEqual([false, 'view-entrega']);
+  });
+
+  it('a form left while its photo is stored saves nothing', async () => {
+    const t = formularios(ruta({ ordenes: [ordenABC()] }));
+    abrirEntrega(t, 41);
+    const store = retenerFotos(t);
+    await tomarFoto(t, 'img_entrega');
+    llenarReceptor();
+    tocar($('btn-confirmar-entrega'));
+    await listo();
+    tocar($('view-entrega').querySelector('[data-volver]'));
+    await store.soltar();
+    expect([t.p.kv.datos.has('terreno_cola'), t.form.guardando, t.marco.vistaActual()]).toEqual([
+      false,
+      false,
+      'view-ruta',
+    ]);
+  });
+
+  it('a failed visit waits for no photo and carries none', async () => {
+    const t = formularios(ruta({ ordenes: [ordenABC()] }));
+    abrirEntrega(t, 41);
+    const store = retenerFotos(t);
+    await tomarFoto(t, 'img_entrega');
+    tocar($('view-entrega').querySelector('[data-volver]'));
+    abrirDevolucion(t, 41);
+    escribir('dev-obs', 'Nadie en casa');
+    tocar($('btn-confirmar-devolucion'));
+    await listo();
+    tocar($('popup-si'));
+    await listo();
+    expect(cola(t).map((r) => [r.accion, r.fotos])).toEqual(
+      Array(3).fill(['devolucion', { img_entrega: null, img_documento: null }]),
+    );
+    await store.soltar();
   });
 });

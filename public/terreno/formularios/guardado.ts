@@ -1,9 +1,9 @@
 import { pintar } from '../../../shared/html.ts';
 import { nuevoId } from '../../../shared/ids.ts';
-import type { Terreno } from '../contexto.ts';
+import type { Terreno, VistaId } from '../contexto.ts';
 import { alSalirDeRut, CAMPOS_RUT } from '../rut.ts';
 import { opcionesHtml, type PedidoConfirmacion, type Revision, type Sello } from './comun.ts';
-import { soltarGuardado, tomarGuardado } from './estado.ts';
+import { fotosListas, soltarGuardado, tomarGuardado } from './estado.ts';
 
 // What the three forms' saves share: the one save at a time, the marks and error box of a
 // check, the confirmation popup as an answer, and what stamps the records.
@@ -65,6 +65,23 @@ export function guardarUnaVez(t: Terreno, paso: () => Promise<void>): void {
       soltarGuardado(t.form);
     }
   })();
+}
+
+/**
+ * A save of a form with photo zones: like `guardarUnaVez`, but it first waits until the photos
+ * of the form now open are stored or deleted, so that the slots it reads are those the driver
+ * sees once the zones settle. The driver leaving the form meanwhile (the back button) ends it
+ * with nothing stored, as leaving always does. With no photo on its way it runs at once.
+ */
+export function guardarConFotos(t: Terreno, vista: VistaId, paso: () => Promise<void>): void {
+  guardarUnaVez(t, async () => {
+    if (t.form.fotosEnCurso.size > 0) {
+      const apertura = t.form.uuidFotos;
+      await fotosListas(t.form);
+      if (t.form.uuidFotos !== apertura || t.marco.vistaActual() !== vista) return;
+    }
+    await paso();
+  });
 }
 
 /** Clears the field's mark as soon as it holds something (it is checked again at saving). */

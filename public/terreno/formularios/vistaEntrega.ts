@@ -28,7 +28,7 @@ import {
 import { formParaDespacho, formParaOrden, nuevasFotos, ponerSeleccion } from './estado.ts';
 import {
   confirmar,
-  guardarUnaVez,
+  guardarConFotos,
   limpiarAlEscribir,
   llenarSelect,
   mostrarRevision,
@@ -139,6 +139,7 @@ function valores(t: Terreno): ValoresEntrega {
     obs: marco.el<HTMLTextAreaElement>('ent-obs').value,
     confirmo: marco.el<HTMLInputElement>('cobro-confirmo').checked,
     tipoPago: marco.el<HTMLSelectElement>('cobro-tipo').value,
+    primerTipoPago: marco.el<HTMLSelectElement>('cobro-tipo').options[0]?.value ?? '',
   };
 }
 
@@ -150,7 +151,7 @@ export function guardarEntrega(t: Terreno): void {
     guardarEntregaDespacho(t);
     return;
   }
-  guardarUnaVez(t, async () => {
+  guardarConFotos(t, 'view-entrega', async () => {
     // Looked up again: a synchronisation may have replaced the route since the form opened.
     const orden = ordenPorId(t, t.form.id_encomienda);
     if (!orden) return;
@@ -167,7 +168,7 @@ export function guardarEntrega(t: Terreno): void {
 
 /** The delivery of a dispatch: no selection, and its document photo is optional. */
 export function guardarEntregaDespacho(t: Terreno): void {
-  guardarUnaVez(t, async () => {
+  guardarConFotos(t, 'view-entrega', async () => {
     const despacho = despachoPorId(t, t.form.id_despacho);
     if (!despacho) return;
     const v = valores(t);

@@ -19,7 +19,7 @@ import {
 import { formParaEnvio, nuevasFotos } from './estado.ts';
 import {
   confirmar,
-  guardarUnaVez,
+  guardarConFotos,
   limpiarAlEscribir,
   llenarSelect,
   mostrarRevision,
@@ -134,7 +134,7 @@ function valores(t: Terreno): ValoresEnvio {
 
 /** "Guardar envío": the checks, the popup for a pickup left to be priced, the one record. */
 export function guardarEnvio(t: Terreno): void {
-  guardarUnaVez(t, async () => {
+  guardarConFotos(t, 'view-envio', async () => {
     const v = valores(t);
     // Read from the route current now: a synchronisation may have refreshed it.
     const lineas = t.ruta.doc()?.cargo_modo_lineas === true;

@@ -1,6 +1,6 @@
 import type { Terreno } from '../contexto.ts';
 import type { FotoRef } from '../tipos.ts';
-import { ponerFoto, type Ranura, vaciarRanuras } from './estado.ts';
+import { empezarFoto, ponerFoto, type Ranura, vaciarRanuras } from './estado.ts';
 
 // The photo zones of the delivery and pickup forms: take, retake and remove, each bound to one
 // slot of the form state by its marker `data-foto`.
@@ -11,19 +11,36 @@ function zonas(t: Terreno): HTMLElement[] {
   return RANURAS.map((r) => t.marco.el(`foto-${r}`));
 }
 
-/** Draws a zone for its slot: the preview and "Quitar foto" only while it holds a photo. */
-function pintarZona(zona: HTMLElement, ref: FotoRef | null): void {
+export const TEXTO_GUARDANDO_FOTO = 'Guardando foto…';
+
+/** What a zone is doing besides showing its slot: storing a chosen picture, or deleting one. */
+type Ocupacion = 'guardando' | 'quitando' | null;
+
+/**
+ * Draws a zone for its slot: the preview and "Quitar foto" only while it holds a photo; both
+ * buttons off while the zone stores or deletes.
+ */
+function pintarZona(zona: HTMLElement, ref: FotoRef | null, ocupacion: Ocupacion = null): void {
   const prev = zona.querySelector<HTMLImageElement>('.foto-prev');
-  const quitar = zona.querySelector<HTMLElement>('[data-foto-quitar]');
+  const tomar = zona.querySelector<HTMLButtonElement>('[data-foto-tomar]');
+  const quitar = zona.querySelector<HTMLButtonElement>('[data-foto-quitar]');
   const texto = zona.querySelector<HTMLElement>('.foto-tomar-texto');
   if (prev) {
     if (ref) prev.src = ref.web;
     else prev.removeAttribute('src');
     prev.hidden = !ref;
   }
-  if (quitar) quitar.hidden = !ref;
-  if (texto) texto.textContent = ref ? 'Repetir foto' : 'Tomar foto';
+  if (quitar) {
+    quitar.hidden = !ref;
+    quitar.disabled = ocupacion !== null;
+  }
+  if (tomar) tomar.disabled = ocupacion !== null;
+  if (texto)
+    texto.textContent =
+      ocupacion === 'guardando' ? TEXTO_GUARDANDO_FOTO : ref ? 'Repetir foto' : 'Tomar foto';
   zona.classList.toggle('con-foto', ref !== null);
+  if (ocupacion) zona.setAttribute('aria-busy', 'true');
+  else zona.removeAttribute('aria-busy');
 }
 
 /** Empties the three slots and resets their zones; stored photos stay (saved records may use them). */
@@ -39,29 +56,47 @@ export function iniciarZonas(t: Terreno): void {
   // A zone busy with a capture or a removal ignores further taps until it is done.
   const ocupadas = new Set<Ranura>();
 
+  // From the moment a picture is in hand until it is stored (or a removal until it is done), the
+  // opening's save waits for the zone; the chooser or camera still open holds nothing up, since
+  // the driver may never come back from it.
   async function tomar(zona: HTMLElement, ranura: Ranura): Promise<void> {
     const apertura = t.form.uuidFotos;
-    const r = await t.fotos.tomar(`${apertura}_${ranura}`);
-    // Cancelled or failed: the zone stays exactly as it was, without a word.
-    if (!r.ok) return;
-    // The form was opened again while the camera was up: this photo belongs to no form now.
-    if (t.form.uuidFotos !== apertura) return;
-    ponerFoto(t.form, ranura, r.value);
-    pintarZona(zona, r.value);
+    let terminar = () => {};
+    try {
+      const r = await t.fotos.tomar(`${apertura}_${ranura}`, () => {
+        if (t.form.uuidFotos !== apertura) return;
+        terminar = empezarFoto(t.form);
+        pintarZona(zona, t.form.fotos[ranura], 'guardando');
+      });
+      // Cancelled or failed: the slot keeps what it had, without a word.
+      // The form was opened again meanwhile: this photo belongs to no form now.
+      if (r.ok && t.form.uuidFotos === apertura) ponerFoto(t.form, ranura, r.value);
+    } finally {
+      pintarZona(zona, t.form.fotos[ranura]);
+      terminar();
+    }
   }
 
   async function quitar(zona: HTMLElement, ranura: Ranura): Promise<void> {
+    const apertura = t.form.uuidFotos;
     const ref = t.form.fotos[ranura];
-    if (ref) await t.fotos.borrar(ref);
-    ponerFoto(t.form, ranura, null);
-    pintarZona(zona, null);
+    const terminar = empezarFoto(t.form);
+    pintarZona(zona, ref, 'quitando');
+    try {
+      if (ref) await t.fotos.borrar(ref);
+      if (t.form.uuidFotos === apertura) ponerFoto(t.form, ranura, null);
+    } finally {
+      pintarZona(zona, t.form.fotos[ranura]);
+      terminar();
+    }
   }
 
   for (const zona of zonas(t)) {
     zona.addEventListener('click', (ev) => {
       const objetivo = ev.target as Element | null;
       const ranura = zona.dataset.foto;
-      if (!esRanura(ranura) || ocupadas.has(ranura)) return;
+      // While a save is under way the slots it reads stay as they are.
+      if (!esRanura(ranura) || ocupadas.has(ranura) || t.form.guardando) return;
       const paso = objetivo?.closest('[data-foto-tomar]')
         ? tomar
         : objetivo?.closest('[data-foto-quitar]')
