@@ -25,14 +25,15 @@ export type PartesNativas = Omit<
 /** Loaded only inside the app, so that the browser build carries none of the plugins. */
 export function partesNativas(): PartesNativas {
   void barrerCapturas();
+  const external = nativeExternalOpener();
   return {
     // The same patterns the web view's navigation rule was given when the app was built.
-    page: nativePageNavigation(patronesDeHosts(import.meta.env.ZARPA_PANEL_HOSTS)),
+    page: nativePageNavigation(patronesDeHosts(import.meta.env.ZARPA_PANEL_HOSTS), window, external),
     kv: nativeKeyValueStore(),
     http: nativeHttpClient(),
     network: nativeNetwork(),
     app: nativeAppLifecycle(),
-    external: nativeExternalOpener(),
+    external,
     vault: nativeVault(),
     camera: nativeCamera(),
     files: nativePrivateFiles(),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fakeExternalOpener } from './external.fake.ts';
 import { nativePageNavigation } from './page.native.ts';
 import { hostPermitido, patronesDeHosts } from './page.ts';
 
@@ -16,19 +17,6 @@ function webView(href = 'https://localhost/index.html?panel=1') {
   return { ventana, cargadas };
 }
 
-/** The app launcher's `openUrl`, answering as Android does: completed, not completed, or a rejection. */
-function lanzador(respuesta: 'abre' | 'nadie' | 'rechaza' = 'abre') {
-  const abiertas: string[] = [];
-  return {
-    abiertas,
-    async openUrl({ url }: { url: string }) {
-      abiertas.push(url);
-      if (respuesta === 'rechaza') throw new Error('Must provide a url to open');
-      return { completed: respuesta === 'abre' };
-    },
-  };
-}
-
 const PANEL = 'https://acme.zarpa.cl/panel/auto-login.php?token=a%2Bb';
 
 describe('moving the page inside the app', () => {
@@ -38,7 +26,7 @@ describe('moving the page inside the app', () => {
     ['https://localhost/terreno.html', {}, ['replace', 'https://localhost/terreno.html']],
   ])('loads its own page %s in the web view', async (url, opciones, carga) => {
     const { ventana, cargadas } = webView();
-    const sistema = lanzador();
+    const sistema = fakeExternalOpener();
     expect(await nativePageNavigation([], ventana, sistema).go(url, opciones)).toBe('left');
     expect(cargadas).toEqual([carga]);
     expect(sistema.abiertas).toEqual([]);
@@ -46,7 +34,7 @@ describe('moving the page inside the app', () => {
 
   it('hands the tenant panel to the system browser when no host is let in, and stays', async () => {
     const { ventana, cargadas } = webView();
-    const sistema = lanzador();
+    const sistema = fakeExternalOpener();
     expect(await nativePageNavigation([], ventana, sistema).go(PANEL, { keepHistory: true })).toBe('outside');
     expect(sistema.abiertas).toEqual([PANEL]);
     expect(cargadas).toEqual([]);
@@ -63,17 +51,16 @@ describe('moving the page inside the app', () => {
     [[], 'https://localhost:8443/terreno.html', 'outside'],
   ])('with the hosts %j, %s ends as %s', async (hosts, url, fin) => {
     const { ventana, cargadas } = webView();
-    const sistema = lanzador();
+    const sistema = fakeExternalOpener();
     expect(await nativePageNavigation(hosts, ventana, sistema).go(url, { keepHistory: true })).toBe(fin);
     expect(fin === 'left' ? cargadas : sistema.abiertas).toEqual(fin === 'left' ? [['assign', url]] : [url]);
   });
 
-  it.each([
-    ['no app takes the address', 'nadie', 'refused'],
-    ['the launcher fails', 'rechaza', 'refused'],
-  ] as const)('when %s, the move is refused and the page stays', async (_caso, r, fin) => {
+  it('when nothing on the phone takes the address, the move is refused and the page stays', async () => {
     const { ventana, cargadas } = webView();
-    expect(await nativePageNavigation([], ventana, lanzador(r)).go(PANEL)).toBe(fin);
+    const sistema = fakeExternalOpener();
+    sistema.fallar = true;
+    expect(await nativePageNavigation([], ventana, sistema).go(PANEL)).toBe('refused');
     expect(cargadas).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
-import { AppLauncher } from '@capacitor/app-launcher';
+import { nativeExternalOpener } from './external.native.ts';
+import type { ExternalOpener } from './external.ts';
 import { hostPermitido, type PageMove, type PageNavigation } from './page.ts';
 import { webPageNavigation } from './page.web.ts';
 
@@ -12,7 +13,7 @@ import { webPageNavigation } from './page.web.ts';
 export function nativePageNavigation(
   hostsPanel: readonly string[],
   ventana: Window = window,
-  plugin: Pick<typeof AppLauncher, 'openUrl'> = AppLauncher,
+  sistema: ExternalOpener = nativeExternalOpener(),
   web: PageNavigation = webPageNavigation(ventana),
 ): PageNavigation {
   function seQueda(destino: URL): boolean {
@@ -30,12 +31,7 @@ export function nativePageNavigation(
         return 'refused';
       }
       if (seQueda(destino)) return web.go(url, opciones);
-      try {
-        const { completed } = await plugin.openUrl({ url: destino.href });
-        return completed ? 'outside' : 'refused';
-      } catch {
-        return 'refused';
-      }
+      return (await sistema.open(destino.href)) ? 'outside' : 'refused';
     },
     params: () => web.params(),
     onLeave: (escucha) => web.onLeave(escucha),
