@@ -272,7 +272,7 @@ describe('the first screen at 360 x 740', () => {
       .locator('.nav-b')
       .evaluateAll((botones) =>
         botones.map((b) => ({
-          texto: (b as HTMLElement).innerText,
+          texto: b.textContent,
           alto: b.getBoundingClientRect().height,
           // Nothing inside is cut or hidden away in a box too small for it.
           entero: [b, ...b.querySelectorAll('*')].every((e) => e.scrollWidth <= e.clientWidth),
