@@ -50,6 +50,10 @@ function dom(markup: { toString(): string }): HTMLElement {
 const textos = (el: Element | null, selector: string) =>
   [...(el?.querySelectorAll(selector) ?? [])].map((e) => e.textContent?.trim());
 
+/** Each child of `el` in order: its most telling class (the last one) and its text. */
+const partes = (el: Element | null) =>
+  [...(el?.children ?? [])].map((e) => [e.classList[e.classList.length - 1], e.textContent]);
+
 describe('chipBulto: the first rule that applies', () => {
   it.each([
     [
@@ -144,7 +148,7 @@ describe('order card', () => {
     expect(card.classList.contains('completa')).toBe(entregar === null);
   });
 
-  it('shows its lines and tags in order', () => {
+  it('shows its lines, and its tags, in order', () => {
     const card = tarjeta(
       orden({
         orden_transporte: 'OT-9',
@@ -152,6 +156,7 @@ describe('order card', () => {
         destinatario: 'Rosa Díaz',
         direccion: 'Av. Central 100',
         comuna: 'Talca',
+        fecha_estimada: '2026-01-02',
         observacion: 'Portón verde',
         celular: '+56 9 8765 4321',
         por_cobrar: true,
@@ -161,17 +166,23 @@ describe('order card', () => {
         bultos: [bulto(), bulto({ num_bulto: 'B2' })],
       }),
     );
-    expect(card.querySelector('.tj-tit')?.textContent).toBe('OT-9Comercial Sur');
+    expect(partes(card)).toEqual([
+      ['tj-tit', 'OT-9Comercial Sur'],
+      ['tj-dest', 'Rosa Díaz'],
+      ['tj-fecha', 'Entrega 02/01'],
+      ['tj-dir', 'Av. Central 100, Talca'],
+      ['nav', 'WazeGoogle Maps'],
+      ['tj-obs', 'Portón verde'],
+      ['tags', 'Cobrar $12.500Documento folio 5531+56 9 8765 43212 bultos'],
+      ['chips', 'B1B2'],
+      ['tj-acc', 'Visita fallidaEntregar (2)'],
+    ]);
     expect(card.querySelector('.tj-tit small')?.textContent).toBe('Comercial Sur');
-    expect(card.querySelector('.tj-dest')?.textContent).toBe('Rosa Díaz');
-    expect(card.querySelector('.tj-dir')?.textContent).toBe('Av. Central 100, Talca');
-    expect(card.querySelector('.tj-obs')?.textContent).toBe('Portón verde');
-    expect(textos(card, '.tags > *')).toEqual(['Cobrar $12.500', 'Documento folio 5531', '2 bultos']);
-    // The phone shares the row of the navigation buttons, which keep their whole names.
-    expect(textos(card, '.tj-ir .tag-tel, .tj-ir .nav button')).toEqual([
-      '+56 9 8765 4321',
-      'Waze',
-      'Google Maps',
+    expect(partes(card.querySelector('.tags'))).toEqual([
+      ['tag-cobrar', 'Cobrar $12.500'],
+      ['tag', 'Documento folio 5531'],
+      ['tag-tel', '+56 9 8765 4321'],
+      ['tag', '2 bultos'],
     ]);
   });
 
@@ -273,6 +284,39 @@ describe('dispatch card', () => {
     expect(textos(card, '.tj-acc button')).toEqual(abierto ? ['Visita fallida', 'Entregar'] : []);
     expect(card.classList.contains('completa')).toBe(!abierto);
     expect(card.querySelector('.chips')).toBeNull();
+  });
+
+  it('shows its lines, and its tags, in order', () => {
+    const card = tarjeta(
+      despacho({
+        id_despacho: 12,
+        id_pedido: 'P-77',
+        destinatario: 'Ferretería Sur',
+        direccion: 'Los Aromos 12',
+        comuna: 'Curicó',
+        fecha_entrega: '2026-01-02',
+        observacion: 'Bodega trasera',
+        celular: '+56 9 1111 2222',
+        por_cobrar: true,
+        valor_cobrar: 45990,
+      }),
+      { cola: [registro('entrega_despacho', { id_despacho: 12 })] },
+    );
+    expect(partes(card)).toEqual([
+      ['tj-tit', 'Despacho N° 12Pedido P-77'],
+      ['tj-dest', 'Ferretería Sur'],
+      ['tj-fecha', 'Entrega 02/01'],
+      ['tj-dir', 'Los Aromos 12, Curicó'],
+      ['nav', 'WazeGoogle Maps'],
+      ['tj-obs', 'Bodega trasera'],
+      ['tags', 'Cobrar $45.990+56 9 1111 2222En repartoEntregado · por subir'],
+    ]);
+    expect(partes(card.querySelector('.tags'))).toEqual([
+      ['tag-cobrar', 'Cobrar $45.990'],
+      ['tag-tel', '+56 9 1111 2222'],
+      ['tag', 'En reparto'],
+      ['tag-cola', 'Entregado · por subir'],
+    ]);
   });
 
   it('without a customer', () => {

@@ -1,7 +1,10 @@
 import './terreno.css';
+import { page } from '@vitest/browser/context';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { fakeLiveCamera } from '../../platform/camara-video.fake.ts';
 import { type FakePlatform, fakePlatform } from '../../platform/fake.ts';
 import { html } from '../../shared/html.ts';
+import { crearZARPAScanner, MENSAJES } from '../lib/scanner/escaner.ts';
 import pagina from '../terreno.html?raw';
 import type { Marco } from './contexto.ts';
 import { crearMarco } from './marco.ts';
@@ -14,7 +17,15 @@ const visible = (id: string) => {
   return !el.hidden && el.getBoundingClientRect().height > 0;
 };
 
-beforeEach(() => {
+/** Where a screenshot is kept to be looked at; never part of the repository. */
+const CAPTURAS = '../../.data/capturas';
+
+/** What a tap at (x, y) lands on. */
+const tocado = (x: number, y: number) => document.elementFromPoint(x, y) as HTMLElement | null;
+
+beforeEach(async () => {
+  await page.viewport(360, 740);
+  document.querySelector('#zarpa_scanner')?.remove();
   document.body.innerHTML =
     /<body[^>]*>([\s\S]*)<\/body>/.exec(pagina)?.[1]?.replace(/<script[\s\S]*?<\/script>/g, '') ?? '';
   document.body.className = 'terreno';
@@ -86,4 +97,55 @@ describe('field-mode frame in Chromium', () => {
     expect(texto.textContent).toBe('Sin conexión');
     expect(window.innerWidth < 420 ? texto.getBoundingClientRect().width <= 1 : true).toBe(true);
   });
+
+  it('a fixed notice of 100 KB takes at most a third of the screen, scrolls inside, and leaves the list reachable', async () => {
+    $('lista-ordenes').style.height = '3000px';
+    const texto = 'Cobro no registrado: el servidor de pagos no respondió. '.repeat(1800);
+    marco.aviso(html`<b>Cobro no registrado en OT-1:</b> ${texto}`, 'alerta', true);
+    const aviso = $('aviso-global');
+    expect(aviso.getBoundingClientRect().height).toBeLessThanOrEqual(window.innerHeight * 0.3 + 4);
+    expect(aviso.scrollHeight).toBeGreaterThan(100 * aviso.clientHeight);
+    expect($('lista-ordenes').contains(tocado(180, 370))).toBe(true);
+    aviso.scrollTop = aviso.scrollHeight;
+    expect(aviso.scrollTop).toBeGreaterThan(0);
+    await page.screenshot({ path: `${CAPTURAS}/aviso-largo.png` });
+  });
+
+  it.each([
+    ['the live camera', true],
+    ['the photo the scanner falls back to', false],
+  ])(
+    'with the scanner open on %s, its notice shows over it and its buttons still take taps',
+    async (_caso, disponible) => {
+      const escaner = crearZARPAScanner(
+        fakePlatform({ camaraVideo: fakeLiveCamera({ disponible }), clock: p.clock }),
+        document,
+      );
+      escaner.open({ onError: (mensaje) => marco.aviso(html`${mensaje}`, 'error') });
+      await expect.poll(() => document.querySelector('#zarpa_scanner')).not.toBeNull();
+      marco.aviso(html`${MENSAJES.foto}`, 'error');
+      const caja = $('aviso-global').getBoundingClientRect();
+      expect(caja.top).toBe(0);
+      expect(caja.height).toBeGreaterThan(20);
+      // The notice is what shows there, not the scanner's dimmed layer over it.
+      const encima = document.elementsFromPoint(caja.left + caja.width / 2, caja.top + caja.height / 2);
+      expect(encima.indexOf($('aviso-global'))).toBeLessThan(
+        encima.findIndex((e) => e.closest('#zarpa_scanner') !== null),
+      );
+      const terminar = $('zarpa_scanner_cerrar').getBoundingClientRect();
+      expect(
+        tocado(terminar.left + terminar.width / 2, terminar.top + terminar.height / 2)?.closest(
+          '#zarpa_scanner_cerrar',
+        ),
+      ).not.toBeNull();
+      await page.screenshot({ path: `${CAPTURAS}/escaner-aviso-${disponible ? 'vivo' : 'foto'}.png` });
+
+      escaner.close();
+      expect(document.querySelector('#zarpa_scanner')).toBeNull();
+      expect($('aviso-global').getBoundingClientRect().top).toBeCloseTo(
+        $('cabecera').getBoundingClientRect().bottom,
+        0,
+      );
+    },
+  );
 });

@@ -23,11 +23,10 @@ export function direccionTexto(item: ConDireccion): string {
 
 /**
  * The Waze and Google Maps buttons of an order or dispatch; the page-wide tap handler opens them.
- * "Google " has its own element so that a narrow row can show "Maps" and keep the whole name.
  */
 export function botonesNavegacion(item: ConDireccion): Html {
   const destino = direccionTexto(item);
-  return html`<div class="nav"><button type="button" class="nav-b nav-waze" data-nav="waze" data-destino="${destino}">Waze</button><button type="button" class="nav-b nav-maps" data-nav="maps" data-destino="${destino}"><span><span class="nav-google">Google </span>Maps</span></button></div>`;
+  return html`<div class="nav"><button type="button" class="nav-b nav-waze" data-nav="waze" data-destino="${destino}">Waze</button><button type="button" class="nav-b nav-maps" data-nav="maps" data-destino="${destino}">Google Maps</button></div>`;
 }
 
 /**

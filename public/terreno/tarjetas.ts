@@ -56,7 +56,11 @@ export function chipBulto(t: Terreno, bulto: Bulto, buscar: BuscarEnCola = (n) =
   return chip('otro', numero, [nombreEstado(t, bulto.estado).toLowerCase() || 'otro conductor']);
 }
 
-/** "Entrega 30/12", red when the date (compared as text) is before today. */
+/**
+ * "Entrega 30/12", red when the date (compared as text) is before today. It is drawn on the
+ * recipient's line: beside the number it would push the company under it, a line more on every
+ * card of the day.
+ */
 function fechaTarjeta(fecha: unknown, hoyTexto: string): Html | null {
   const texto = textoDe(fecha);
   // Anything that is not a date would be cut into nonsense ("Entrega ="/as"): no date is shown.
@@ -94,17 +98,6 @@ function titulo(principal: string, bajo: string): Html {
 
 const direccion = (item: Orden | Despacho): Html => textoRecortable('tj-dir', direccionTexto(item));
 
-/**
- * The ways of reaching the door on one row of 48 px instead of two: the phone tag, then Waze and
- * Google Maps, drawn narrow beside a phone (see lista.css).
- */
-function filaIr(item: Orden | Despacho, celular: unknown): Html {
-  const telefono = etiquetaTelefono(celular);
-  return telefono
-    ? html`<div class="tj-ir con-tel">${telefono}${botonesNavegacion(item)}</div>`
-    : html`<div class="tj-ir">${botonesNavegacion(item)}</div>`;
-}
-
 function acciones(marca: 'orden' | 'despacho', id: number, entregar: string): Html {
   return html`<div class="tj-acc"><button type="button" class="btn btn-sec" data-accion="devolucion-${marca}" data-id="${id}">Visita fallida</button><button type="button" class="btn btn-ok" data-accion="entrega-${marca}" data-id="${id}">${entregar}</button></div>`;
 }
@@ -138,9 +131,9 @@ export function tarjetaOrden(
     destinatario ? textoRecortable('tj-dest', destinatario) : html``,
     fechaTarjeta(orden.fecha_estimada, hoyTexto) ?? html``,
     direccion(orden),
-    filaIr(orden, orden.celular),
+    botonesNavegacion(orden),
     observacion(orden.observacion) ?? html``,
-    html`<div class="tags">${cobro}${orden.dte_emitido === true ? etiqueta(`Documento folio ${textoDe(orden.dte_folio)}`) : ''}${etiqueta(cantidad(bultos.length, 'bulto', 'bultos'))}</div>`,
+    html`<div class="tags">${cobro}${orden.dte_emitido === true ? etiqueta(`Documento folio ${textoDe(orden.dte_folio)}`) : ''}${etiquetaTelefono(orden.celular)}${etiqueta(cantidad(bultos.length, 'bulto', 'bultos'))}</div>`,
     bultos.length > 0
       ? html`<div class="chips">${bultos.map((b) => chipBulto(t, b, indice.enCola))}</div>`
       : html``,
@@ -180,9 +173,9 @@ export function tarjetaDespacho(
       : html`<p class="tj-dest sin-cliente">Sin cliente registrado</p>`,
     fechaTarjeta(despacho.fecha_entrega, hoyTexto) ?? html``,
     direccion(despacho),
-    filaIr(despacho, despacho.celular),
+    botonesNavegacion(despacho),
     observacion(despacho.observacion) ?? html``,
-    html`<div class="tags">${cobro}${etiqueta(nombreEstado(t, despacho.estado) || 'En ruta')}${enColaTexto}</div>`,
+    html`<div class="tags">${cobro}${etiquetaTelefono(despacho.celular)}${etiqueta(nombreEstado(t, despacho.estado) || 'En ruta')}${enColaTexto}</div>`,
     cerrado ? html`` : acciones('despacho', despacho.id_despacho, 'Entregar'),
     html`</article>`,
   ]);

@@ -266,6 +266,22 @@ describe('the first screen at 360 x 740', () => {
       .getByRole('button', { name: /^Entregar/ })
       .boundingBox();
     expect(entregar && barra && entregar.y + entregar.height).toBeLessThanOrEqual(barra?.y ?? 0);
+    // Both navigation buttons a thumb's height, each showing its whole name.
+    const navegacion = await tarjetas(page)
+      .first()
+      .locator('.nav-b')
+      .evaluateAll((botones) =>
+        botones.map((b) => ({
+          texto: b.textContent,
+          alto: b.getBoundingClientRect().height,
+          // Nothing inside is cut or hidden away in a box too small for it.
+          entero: [b, ...b.querySelectorAll('*')].every((e) => e.scrollWidth <= e.clientWidth),
+        })),
+      );
+    expect(navegacion).toEqual([
+      { texto: 'Waze', alto: 48, entero: true },
+      { texto: 'Google Maps', alto: 48, entero: true },
+    ]);
     await cerrar(tel);
   });
 
