@@ -27,29 +27,26 @@ function enAlmacen(page: Page, op: Operacion): Promise<unknown> {
       r.onsuccess = () => listo(r.result);
       r.onerror = () => falla(r.error);
     });
-    const escribir = (cambiar: (kv: IDBObjectStore) => void) =>
-      new Promise<void>((listo, falla) => {
-        const tx = db.transaction('kv', 'readwrite');
-        cambiar(tx.objectStore('kv'));
-        tx.oncomplete = () => listo();
-        tx.onerror = () => falla(tx.error);
-        tx.onabort = () => falla(tx.error);
-      });
     try {
-      if ('poner' in op) {
-        return await escribir((kv) => {
-          for (const [k, v] of Object.entries(op.poner)) kv.put(v, k);
-        });
-      }
-      if ('anexar' in op) {
-        // Read and written in one transaction, so nothing the app stores meanwhile is written over.
-        return await escribir((kv) => {
-          const leida = kv.get(op.anexar);
-          leida.onsuccess = () => {
-            const lista = typeof leida.result === 'string' ? (JSON.parse(leida.result) as unknown[]) : [];
-            kv.put(JSON.stringify([...lista, ...op.elementos]), op.anexar);
-            for (const [k, v] of Object.entries(op.ademas)) kv.put(v, k);
-          };
+      // No function is bound to a name in here: the benchmarks' loader would wrap it in a helper
+      // the page lacks.
+      if ('poner' in op || 'anexar' in op) {
+        return await new Promise<void>((listo, falla) => {
+          const tx = db.transaction('kv', 'readwrite');
+          const kv = tx.objectStore('kv');
+          if ('poner' in op) for (const [k, v] of Object.entries(op.poner)) kv.put(v, k);
+          else {
+            // Read and written in one transaction, so nothing the app stores meanwhile is written over.
+            const leida = kv.get(op.anexar);
+            leida.onsuccess = () => {
+              const lista = typeof leida.result === 'string' ? (JSON.parse(leida.result) as unknown[]) : [];
+              kv.put(JSON.stringify([...lista, ...op.elementos]), op.anexar);
+              for (const [k, v] of Object.entries(op.ademas)) kv.put(v, k);
+            };
+          }
+          tx.oncomplete = () => listo();
+          tx.onerror = () => falla(tx.error);
+          tx.onabort = () => falla(tx.error);
         });
       }
       if ('leer' in op) {
