@@ -1,8 +1,14 @@
+import { createHash } from 'node:crypto';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { esLoopback } from './comun.ts';
 import {
   conToken,
+  devolucion,
   entrega,
+  envio,
+  JPEG,
   type Orden,
   ordenDonde,
   pedir,
@@ -157,6 +163,86 @@ describe('scripted replies', () => {
     await programar('ruta.php', [{ status: 500 }]);
     await pedir(srv, 'DELETE', '/__pruebas/fallas', { headers: conSecreto });
     expect((await pedirRuta()).status).toBe(200);
+  });
+});
+
+describe('what the settled records left', () => {
+  const sha256 = (datos: Uint8Array) => createHash('sha256').update(datos).digest('hex');
+  const aplicados = async (email: string) =>
+    (await pedir(srv, 'GET', `/__pruebas/aplicados?email=${email}`, { headers: conSecreto })).json.aplicados;
+  const efectos = async (email: string) => {
+    const { ok, ...cuentas } = (
+      await pedir(srv, 'GET', `/__pruebas/efectos?email=${email}`, { headers: conSecreto })
+    ).json;
+    expect(ok).toBe(true);
+    return cuentas as Record<string, number>;
+  };
+  const cambio = (antes: Record<string, number>, despues: Record<string, number>) =>
+    Object.fromEntries(Object.entries(despues).map(([k, v]) => [k, v - (antes[k] ?? 0)]));
+  // Two photos of one size whose bytes differ: only their content tells them apart.
+  const foto = (marca: number) => Uint8Array.from([...JPEG.subarray(0, -2), marca, 0xff, 0xd9]);
+
+  it('lists each photo kept by field with its size and the SHA-256 of the file the server holds', async () => {
+    const b = await unBulto();
+    const campos = entrega(b.num_bulto);
+    const [entregaFoto, documento] = [foto(1), foto(2)];
+    await subir(srv, perez, 'entrega.php', campos, { img_entrega: entregaFoto, img_documento: documento });
+    const [fila] = await aplicados('conductor@cordillera.cl');
+    expect(fila).toMatchObject({ uuid: campos.uuid, fotos: 2 });
+    expect(fila.fotos_recibidas).toEqual([
+      { campo: 'img_documento', bytes: documento.length, sha256: sha256(documento) },
+      { campo: 'img_entrega', bytes: entregaFoto.length, sha256: sha256(entregaFoto) },
+    ]);
+
+    const { archivo } = srv.db.prepare("SELECT archivo FROM fotos WHERE campo = 'img_entrega'").get() as {
+      archivo: string;
+    };
+    await rm(join(srv.datos, 'fotos', archivo));
+    expect((await aplicados('conductor@cordillera.cl'))[0].fotos_recibidas).toContainEqual({
+      campo: 'img_entrega',
+      bytes: entregaFoto.length,
+      sha256: null,
+    });
+  });
+
+  it('counts one change per record: a transport order per pickup, a package per delivery, a visit per failed visit, a collection per paid delivery; re-sends add none', async () => {
+    const mixto = await tokenDe(srv, 'mixto@cordillera.cl');
+    const doc = await ruta(srv, perez);
+    const libres = (doc.ordenes as Orden[])
+      .filter((o) => !o.dte_emitido && !o.por_cobrar)
+      .flatMap((o) => pendientes(o));
+    const cobrable = ordenDonde(doc, (o: Orden) => o.por_cobrar && !o.pagado && pendientes(o).length === 1);
+    const subidas: [string, string, Record<string, string | number>][] = [
+      [perez, 'entrega.php', entrega(libres[0]!.num_bulto)],
+      [perez, 'entrega.php', devolucion(libres[1]!.num_bulto)],
+      [perez, 'entrega.php', entrega(pendientes(cobrable)[0]!.num_bulto, { confirmo_cobro: '1' })],
+      [mixto, 'envio.php', envio()],
+    ];
+    const antes = {
+      perez: await efectos('conductor@cordillera.cl'),
+      mixto: await efectos('mixto@cordillera.cl'),
+    };
+    for (const vez of [1, 2])
+      for (const [token, archivo, campos] of subidas)
+        expect((await subir(srv, token, archivo, campos)).json, `vez ${vez}`).toMatchObject({ ok: true });
+
+    expect(cambio(antes.perez, await efectos('conductor@cordillera.cl'))).toEqual({
+      ordenes_retiro: 0,
+      bultos_entregados: 2,
+      visitas_fallidas: 1,
+      cobros: 1,
+      cobros_repetidos: 0,
+    });
+    expect(cambio(antes.mixto, await efectos('mixto@cordillera.cl'))).toEqual({
+      ordenes_retiro: 1,
+      bultos_entregados: 0,
+      visitas_fallidas: 0,
+      cobros: 0,
+      cobros_repetidos: 0,
+    });
+    expect(
+      (await pedir(srv, 'GET', '/__pruebas/efectos?email=nadie@x.cl', { headers: conSecreto })).status,
+    ).toBe(404);
   });
 });
 

@@ -1,7 +1,11 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { igualesSeguro } from './claves.ts';
 import { type Contexto, esLoopback } from './comun.ts';
 import { ErrorCopia, importarCopia } from './copia.ts';
+import { ESTADO } from './db.ts';
 import {
   ARCHIVOS_CON_GUION,
   type ArchivoConGuion,
@@ -15,6 +19,21 @@ export const CABECERA_PRUEBAS = 'x-zarpa-pruebas';
 export const BASE_PRUEBAS = '/__pruebas';
 /** A day's queue with its photos inside, as Base64. */
 const LIMITE_COPIA_BYTES = 512 * 1024 * 1024;
+
+interface ClaveRegistro {
+  id_empresa: number;
+  id_transportista: number;
+  uuid: string;
+}
+type Conductor = Omit<ClaveRegistro, 'uuid'>;
+const claveRegistro = (r: ClaveRegistro) => `${r.id_empresa}/${r.id_transportista}/${r.uuid}`;
+
+interface FotoRecibida {
+  campo: string;
+  bytes: number;
+  /** Null when the row's file is missing. */
+  sha256: string | null;
+}
 
 interface AccionesPruebas {
   reiniciar(): Promise<void>;
@@ -41,6 +60,52 @@ export function rutasPruebas(
   secreto: string,
   acciones: AccionesPruebas,
 ): void {
+  const conductorDe = (email: string): Conductor | undefined => {
+    const u = ctx.db
+      .prepare('SELECT id_empresa, id_transportista FROM usuarios WHERE email = ?')
+      .get(email.trim().toLowerCase()) as { id_empresa: number; id_transportista: number | null } | undefined;
+    return u && { id_empresa: u.id_empresa, id_transportista: u.id_transportista ?? 0 };
+  };
+
+  const sha256DeArchivo = async (archivo: string) => {
+    try {
+      return createHash('sha256')
+        .update(await readFile(join(ctx.carpetaFotos, archivo)))
+        .digest('hex');
+    } catch {
+      // A row whose file is gone: the record points at nothing, which the caller must see.
+      return null;
+    }
+  };
+
+  /** Each kept photo's field, size and SHA-256 of the file as stored, by record (of one driver, or all). */
+  const fotosRecibidas = async (c: Conductor | undefined) => {
+    const filas = ctx.db
+      .prepare(
+        `SELECT id_empresa, id_transportista, uuid, campo, archivo, bytes FROM fotos
+         ${c ? 'WHERE id_empresa = ? AND id_transportista = ?' : ''} ORDER BY id`,
+      )
+      .all(...(c ? [c.id_empresa, c.id_transportista] : [])) as (ClaveRegistro & {
+      campo: string;
+      archivo: string;
+      bytes: number;
+    })[];
+    const porRegistro = new Map<string, FotoRecibida[]>();
+    await Promise.all(
+      filas.map(async (f) => {
+        const foto: FotoRecibida = {
+          campo: f.campo,
+          bytes: f.bytes,
+          sha256: await sha256DeArchivo(f.archivo),
+        };
+        const clave = claveRegistro(f);
+        porRegistro.set(clave, [...(porRegistro.get(clave) ?? []), foto]);
+      }),
+    );
+    for (const fotos of porRegistro.values()) fotos.sort((a, b) => a.campo.localeCompare(b.campo));
+    return porRegistro;
+  };
+
   const guardia = async (req: FastifyRequest, reply: FastifyReply) => {
     if (!esLoopback(req.socket.remoteAddress)) return reply.code(404).send();
     const dado = req.headers[CABECERA_PRUEBAS];
@@ -88,35 +153,64 @@ export function rutasPruebas(
       r.get('/azar', async () => ({ ok: true, ...ctx.fallas.estadoAzar() }));
       r.delete('/azar', async () => ({ ok: true, ...ctx.fallas.detenerAzar() }));
 
-      // The records settled for one driver (or for all), in the order they were applied.
+      // The records settled for one driver (or for all), in the order they were applied, each with
+      // the photos kept for it: a count by photo only would pass a photo attached to the wrong record.
       r.get('/aplicados', async (req, reply) => {
         const q = req.query as Record<string, unknown>;
-        const email = typeof q.email === 'string' ? q.email.trim().toLowerCase() : undefined;
-        let filtro = '';
-        const valores: unknown[] = [];
-        if (email !== undefined) {
-          const u = ctx.db
-            .prepare('SELECT id_empresa, id_transportista FROM usuarios WHERE email = ?')
-            .get(email) as { id_empresa: number; id_transportista: number | null } | undefined;
-          if (!u) return reply.code(404).send({ ok: false, error: 'No existe esa cuenta.' });
-          filtro = 'WHERE r.id_empresa = ? AND r.id_transportista = ?';
-          valores.push(u.id_empresa, u.id_transportista ?? 0);
-        }
+        const c = typeof q.email === 'string' ? conductorDe(q.email) : undefined;
+        if (typeof q.email === 'string' && !c)
+          return reply.code(404).send({ ok: false, error: 'No existe esa cuenta.' });
         const filas = ctx.db
           .prepare(
             `SELECT r.id_empresa, r.id_transportista, r.uuid, r.accion, r.archivo, r.status, r.respuesta,
                r.fecha_dispositivo, r.recibido, r.aplicado_ms,
                (SELECT COUNT(*) FROM fotos f WHERE f.id_empresa = r.id_empresa
                   AND f.id_transportista = r.id_transportista AND f.uuid = r.uuid) AS fotos
-             FROM registros r ${filtro} ORDER BY r.rowid`,
+             FROM registros r ${c ? 'WHERE r.id_empresa = ? AND r.id_transportista = ?' : ''}
+             ORDER BY r.rowid`,
           )
-          .all(...valores) as { respuesta: string }[];
+          .all(...(c ? [c.id_empresa, c.id_transportista] : [])) as ({ respuesta: string } & ClaveRegistro)[];
+        const recibidas = await fotosRecibidas(c);
         return {
           ok: true,
           aplicados: filas.map(({ respuesta, ...f }) => {
             const json = JSON.parse(respuesta) as { ok?: unknown; motivo?: unknown };
-            return { ...f, aceptado: json.ok === true, ...(json.ok === true ? {} : { motivo: json.motivo }) };
+            return {
+              ...f,
+              aceptado: json.ok === true,
+              ...(json.ok === true ? {} : { motivo: json.motivo }),
+              fotos_recibidas: recibidas.get(claveRegistro(f)) ?? [],
+            };
           }),
+        };
+      });
+
+      // What one driver's settled records changed besides their own rows, counted so a run can tell
+      // a record applied twice (two transport orders for one pickup, a visit counted twice, money
+      // collected twice) from one applied once, whatever id the second copy came under.
+      r.get('/efectos', async (req, reply) => {
+        const q = req.query as Record<string, unknown>;
+        const c = typeof q.email === 'string' ? conductorDe(q.email) : undefined;
+        if (!c) return reply.code(404).send({ ok: false, error: 'No existe esa cuenta.' });
+        const contar = (sql: string) =>
+          (ctx.db.prepare(sql).get(c.id_empresa, c.id_transportista) as { n: number | null }).n ?? 0;
+        return {
+          ok: true,
+          ordenes_retiro: contar(
+            'SELECT COUNT(*) AS n FROM encomiendas WHERE id_empresa = ? AND id_transportista_retiro = ?',
+          ),
+          bultos_entregados: contar(
+            `SELECT COUNT(*) AS n FROM bultos WHERE id_empresa = ? AND id_transportista = ?
+               AND estado = ${ESTADO.ENTREGADO}`,
+          ),
+          visitas_fallidas: contar(
+            'SELECT SUM(intentos) AS n FROM bultos WHERE id_empresa = ? AND id_transportista = ?',
+          ),
+          cobros: contar('SELECT COUNT(*) AS n FROM cobros WHERE id_empresa = ? AND id_transportista = ?'),
+          cobros_repetidos: contar(
+            `SELECT COUNT(*) AS n FROM (SELECT uuid FROM cobros WHERE id_empresa = ? AND id_transportista = ?
+               GROUP BY uuid HAVING COUNT(*) > 1)`,
+          ),
         };
       });
 

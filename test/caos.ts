@@ -8,6 +8,9 @@ import { leerKv } from './navegador.ts';
 import {
   abrirCampo,
   aplicados,
+  type Efectos,
+  efectos,
+  efectosDeCorrida,
   MIXTO,
   type Registro,
   registroDevolucion,
@@ -40,14 +43,15 @@ export interface InformeCaos {
   semilla: number;
   registrados: number;
   recibidos: number;
-  /** Server rows per uuid beyond the first (the server never keeps two; any would show here). */
-  duplicados: number;
   /** Registered records the server never received. */
   perdidos: number;
   /** Server rows in another order than the phone registered them. */
   fueraDeOrden: number;
-  /** Records the server holds that the phone never registered. */
+  /** Records the server holds that the phone never registered: a re-send under a new id. */
   ajenos: number;
+  /** What the run changed on the server beside what its accepted records should have. */
+  efectos: Efectos;
+  efectosEsperados: Efectos;
   colaFinal: number;
   subidosHoy: number;
   aceptados: number;
@@ -117,6 +121,7 @@ export async function corridaCaos(
 ): Promise<InformeCaos> {
   const sortear = azar(o.semilla);
   const { doc, registros } = await registrosDeCaos(srv, o.registros, sortear);
+  const efectosAntes = await efectos(srv, MIXTO);
   const contar = srv.db.prepare(
     'SELECT COUNT(*) AS n FROM registros WHERE id_empresa = 1 AND id_transportista = ?',
   );
@@ -217,18 +222,19 @@ export async function corridaCaos(
 
   const servidor = await aplicados(srv, MIXTO);
   const registrado = new Set(registros.map((r) => r.uuid));
-  const vistos = new Map<string, number>();
-  for (const a of servidor) vistos.set(a.uuid, (vistos.get(a.uuid) ?? 0) + 1);
+  const vistos = new Set(servidor.map((a) => a.uuid));
   const enOrden = servidor.filter((a) => registrado.has(a.uuid)).map((a) => a.uuid);
   const esperado = registros.map((r) => r.uuid).filter((u) => vistos.has(u));
+  const { hechos, esperados } = efectosDeCorrida(efectosAntes, await efectos(srv, MIXTO), servidor);
   const informe: InformeCaos = {
     semilla: o.semilla,
     registrados: registros.length,
     recibidos: vistos.size,
-    duplicados: [...vistos.values()].reduce((s, n) => s + n - 1, 0),
     perdidos: registros.filter((r) => !vistos.has(r.uuid)).length,
     fueraDeOrden: enOrden.filter((u, i) => u !== esperado[i]).length,
     ajenos: servidor.filter((a) => !registrado.has(a.uuid)).length,
+    efectos: hechos,
+    efectosEsperados: esperados,
     colaFinal: (((await leerKv(page, 'terreno_cola')) as unknown[] | null) ?? []).length,
     subidosHoy: ((await leerKv(page, 'terreno_subidos')) as { n?: number } | null)?.n ?? 0,
     aceptados: servidor.filter((a) => a.aceptado).length,

@@ -9,10 +9,14 @@ import {
 } from '../server/prueba/cliente.ts';
 import { alargarRuta } from '../server/prueba/tiempo-ruta.ts';
 import { TRANSPORTISTA } from '../server/semilla.ts';
-import { clavesKv, leerKv, textoKv } from './almacen.ts';
+import { anexarKv, clavesKv, type HuellaFoto, huellasKv, largosKv, leerKv, textoKv } from './almacen.ts';
 import {
+  type Aplicado,
   abrirCampo,
   aplicados,
+  type Efectos,
+  efectos,
+  efectosDeCorrida,
   MIXTO,
   ponerRed,
   type Registro,
@@ -43,11 +47,20 @@ export interface InformeDia {
   registrados: number;
   guardados: { entregas: number; visitasFallidas: number; retiros: number };
   recibidos: number;
-  duplicados: number;
   perdidos: number;
   fueraDeOrden: number;
-  /** Records whose photos the server holds fewer or more of than the record named. */
+  /** Records the server holds that the phone never registered: a re-send under a new id. */
+  ajenos: number;
+  /** What the run changed on the server beside what its accepted records should have. */
+  efectos: Efectos;
+  efectosEsperados: Efectos;
+  /**
+   * Records whose photos on the server are not, field by field, the bytes (size and SHA-256) of
+   * the photo the record named when it was saved.
+   */
   fotosDistintas: number;
+  /** Photos the server holds that matched by content the one their record named. */
+  fotosIguales: number;
   fotosEnviadas: number;
   colaFinal: number;
   /** Photo entries left in the store that a settled record named. */
@@ -58,8 +71,11 @@ export interface InformeDia {
   picoFotosKiB: number;
   fotosGuardadas: number;
   msCorrida: number;
-  /** The first delivery saved through the form: its records, their photos and what the server kept. */
-  primeraEntrega: { bultos: number; fotosGuardadas: number; fotosEnServidor: number }[];
+  /**
+   * The first delivery saved through the form: its records, their photos, what the server kept
+   * and how many of those are, by content, the ones the record named.
+   */
+  primeraEntrega: { bultos: number; fotosGuardadas: number; fotosEnServidor: number; fotosIguales: number }[];
   msGuardado: number;
   msPisoGuardado: number;
   avisoFinal: string;
@@ -109,63 +125,40 @@ async function tomarFoto(page: Page, zona: string, foto: Buffer): Promise<void> 
 }
 
 /** Total length of the stored texts: the queue, and every photo entry. */
-function tamanos(page: Page): Promise<{ cola: number; fotos: number; nFotos: number }> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((listo, falla) => {
-      const r = indexedDB.open('zarpa', 1);
-      r.onsuccess = () => listo(r.result);
-      r.onerror = () => falla(r.error);
-    });
-    const t = { cola: 0, fotos: 0, nFotos: 0 };
-    await new Promise<void>((listo) => {
-      const r = db.transaction('kv').objectStore('kv').openCursor();
-      r.onsuccess = () => {
-        const c = r.result;
-        if (!c) return listo();
-        const largo = typeof c.value === 'string' ? c.value.length : 0;
-        if (c.key === 'terreno_cola') t.cola = largo;
-        else if (String(c.key).startsWith('foto_')) {
-          t.fotos += largo;
-          t.nFotos++;
-        }
-        c.continue();
-      };
-    });
-    db.close();
-    return t;
-  });
+async function tamanos(page: Page): Promise<{ cola: number; fotos: number; nFotos: number }> {
+  const largos = Object.entries(await largosKv(page));
+  const fotos = largos.filter(([k]) => k.startsWith('foto_')).map(([, largo]) => largo);
+  return {
+    cola: largos.find(([k]) => k === 'terreno_cola')?.[1] ?? 0,
+    fotos: fotos.reduce((s, n) => s + n, 0),
+    nFotos: fotos.length,
+  };
 }
 
 const clavesFoto = (page: Page) => clavesKv(page, 'foto_');
 
 /** Appends records (and photo entries, data addresses as stored) to the stored queue of a closed app. */
-async function agregarGuardados(
-  page: Page,
-  registros: Registro[],
-  fotos: Record<string, string>,
-): Promise<void> {
-  await page.evaluate(
-    async ({ registros, fotos }) => {
-      const db = await new Promise<IDBDatabase>((listo) => {
-        const r = indexedDB.open('zarpa', 1);
-        r.onsuccess = () => listo(r.result);
-      });
-      await new Promise<void>((listo, falla) => {
-        const tx = db.transaction('kv', 'readwrite');
-        const kv = tx.objectStore('kv');
-        const leida = kv.get('terreno_cola');
-        leida.onsuccess = () => {
-          const cola = typeof leida.result === 'string' ? (JSON.parse(leida.result) as unknown[]) : [];
-          kv.put(JSON.stringify([...cola, ...registros]), 'terreno_cola');
-          for (const [clave, valor] of Object.entries(fotos)) kv.put(valor, clave);
-        };
-        tx.oncomplete = () => listo();
-        tx.onerror = () => falla(tx.error);
-      });
-      db.close();
-    },
-    { registros, fotos },
-  );
+const agregarGuardados = (page: Page, registros: Registro[], fotos: Record<string, string>) =>
+  anexarKv(page, 'terreno_cola', registros, fotos);
+
+/**
+ * The same JPEG with a comment segment carrying `marca` after its start marker: a valid image of
+ * other bytes, so no two records share a photo and a photo attached to the wrong one shows.
+ */
+function fotoMarcada(dataUrl: string, marca: number): string {
+  const coma = dataUrl.indexOf(',');
+  const jpeg = Buffer.from(dataUrl.slice(coma + 1), 'base64');
+  const texto = Buffer.from(`zarpa-dia ${marca}`, 'latin1');
+  const largo = Buffer.alloc(2);
+  largo.writeUInt16BE(texto.length + 2);
+  const marcada = Buffer.concat([
+    jpeg.subarray(0, 2),
+    Buffer.from([0xff, 0xfe]),
+    largo,
+    texto,
+    jpeg.subarray(2),
+  ]);
+  return `${dataUrl.slice(0, coma)},${marcada.toString('base64')}`;
 }
 
 type Paso =
@@ -263,7 +256,9 @@ async function guardarMidiendo(page: Page, boton: string): Promise<number> {
 
 /**
  * The floor of a save in the same page: one raw IndexedDB put of the stored queue's whole text,
- * as durable as the app's, followed by a painted frame.
+ * as durable as the app's, followed by a painted frame. Written by hand rather than through the
+ * store helpers: the floor must be the least work the same save can do, timed inside the page,
+ * and a helper's round trip from the test would be measured with it.
  */
 async function pisoGuardado(page: Page): Promise<number> {
   return page.evaluate(async () => {
@@ -371,9 +366,34 @@ function comoGuardado(
 }
 
 const fotosDe = (r: Registro) =>
-  Object.values((r.fotos ?? {}) as Record<string, { path: string } | null>).filter(
-    (f): f is { path: string } => f !== null,
-  );
+  Object.entries((r.fotos ?? {}) as Record<string, { path: string } | null>)
+    .filter((e): e is [string, { path: string }] => e[1] !== null)
+    .map(([campo, f]) => ({ campo, path: f.path }));
+
+/**
+ * How many of the record's photos the server holds as the very bytes it named when saved; -1 when
+ * the server holds other photos, or more or fewer, than the record named.
+ */
+function fotosIgualesDe(
+  r: Registro,
+  aplicado: Aplicado | undefined,
+  guardadas: Record<string, HuellaFoto | null>,
+): number {
+  const nombradas = fotosDe(r);
+  const recibidas = aplicado?.fotosRecibidas ?? [];
+  if (recibidas.length !== nombradas.length) return -1;
+  const iguales = nombradas.filter(({ campo, path }) => {
+    const guardada = guardadas[`foto_${path}`];
+    const recibida = recibidas.find((f) => f.campo === campo);
+    return (
+      guardada != null &&
+      recibida !== undefined &&
+      recibida.bytes === guardada.bytes &&
+      recibida.sha256 === guardada.sha256
+    );
+  });
+  return iguales.length === nombradas.length ? iguales.length : -1;
+}
 
 export async function corridaDia(
   navegador: Browser,
@@ -381,6 +401,7 @@ export async function corridaDia(
   o: OpcionesDia,
 ): Promise<InformeDia> {
   await rutaDelDia(srv, o.ordenes);
+  const efectosAntes = await efectos(srv, MIXTO);
   const tel = await abrirCampo(navegador, srv, MIXTO, { terreno_modo: 'cargo' }, true);
   const { page } = tel;
   const abrir = async () => {
@@ -419,9 +440,11 @@ export async function corridaDia(
     const cortes = new Set(
       Array.from({ length: o.recargas }, (_, k) => Math.floor(((k + 1) * pasos.length) / (o.recargas + 1))),
     );
-    // The photos the page itself encoded stand for the stored ones; the first comes from the first form.
+    // The photos the page itself encoded stand for the stored ones, each marked apart; the first
+    // comes from the first form.
     const jpegs: string[] = [];
-    const fotoJpeg = () => jpegs[semilla++ % jpegs.length] as string;
+    let marca = 0;
+    const fotoJpeg = () => fotoMarcada(jpegs[marca % jpegs.length] as string, marca++);
     let pendientes: { registros: Registro[]; fotos: Record<string, string> }[] = [];
     let pico = { cola: 0, fotos: 0, nFotos: 0 };
     let msGuardado = 0;
@@ -463,6 +486,8 @@ export async function corridaDia(
     const t = await tamanos(page);
     pico = t.cola + t.fotos > pico.cola + pico.fotos ? t : pico;
     const registrados = (await leerKv(page, 'terreno_cola')) as Registro[];
+    // The bytes each record's photos held when saved, before the uploads delete them.
+    const guardadas = await huellasKv(page, 'foto_');
 
     // The network comes back at the end of the day.
     const inicio = Date.now();
@@ -481,10 +506,12 @@ export async function corridaDia(
 
     const servidor = await aplicados(srv, MIXTO);
     const porUuid = new Map(servidor.map((a) => [a.uuid, a]));
-    const vistos = new Map<string, number>();
-    for (const a of servidor) vistos.set(a.uuid, (vistos.get(a.uuid) ?? 0) + 1);
+    const vistos = new Set(servidor.map((a) => a.uuid));
     const delDia = servidor.filter((a) => registrados.some((r) => r.uuid === a.uuid)).map((a) => a.uuid);
     const nombradas = new Set(registrados.flatMap((r) => fotosDe(r).map((f) => `foto_${f.path}`)));
+    const registrado = new Set(registrados.map((r) => r.uuid));
+    const iguales = registrados.map((r) => fotosIgualesDe(r, porUuid.get(r.uuid), guardadas));
+    const { hechos, esperados } = efectosDeCorrida(efectosAntes, await efectos(srv, MIXTO), servidor);
     const quedan = await clavesFoto(page);
     const informe: InformeDia = {
       registrados: registrados.length,
@@ -494,10 +521,13 @@ export async function corridaDia(
         retiros: pasos.filter((p) => p.tipo === 'envio').length,
       },
       recibidos: vistos.size,
-      duplicados: [...vistos.values()].reduce((s, n) => s + n - 1, 0),
       perdidos: registrados.filter((r) => !vistos.has(r.uuid)).length,
       fueraDeOrden: delDia.filter((u, i) => u !== registrados[i]?.uuid).length,
-      fotosDistintas: registrados.filter((r) => porUuid.get(r.uuid)?.fotos !== fotosDe(r).length).length,
+      ajenos: servidor.filter((a) => !registrado.has(a.uuid)).length,
+      efectos: hechos,
+      efectosEsperados: esperados,
+      fotosDistintas: iguales.filter((n) => n < 0).length,
+      fotosIguales: iguales.reduce((s, n) => s + Math.max(n, 0), 0),
       fotosEnviadas: servidor.reduce((s, a) => s + a.fotos, 0),
       colaFinal: (((await leerKv(page, 'terreno_cola')) as unknown[] | null) ?? []).length,
       fotosQuedan: quedan.filter((k) => nombradas.has(k)).length,
@@ -511,6 +541,7 @@ export async function corridaDia(
         bultos: primeraEntrega.length,
         fotosGuardadas: fotosDe(r).length,
         fotosEnServidor: porUuid.get(r.uuid)?.fotos ?? -1,
+        fotosIguales: fotosIgualesDe(r, porUuid.get(r.uuid), guardadas),
       })),
       msGuardado,
       msPisoGuardado,

@@ -152,6 +152,8 @@ export interface Aplicado {
   accion: string;
   aceptado: boolean;
   fotos: number;
+  /** The photos kept for the record, by field name: size and SHA-256 of the file (null when missing). */
+  fotosRecibidas: { campo: string; bytes: number; sha256: string | null }[];
 }
 
 /** What the stand-in settled for one driver, in the order applied. */
@@ -162,7 +164,66 @@ export async function aplicados(srv: ServidorPrueba, email: string): Promise<Apl
     accion: a.accion as string,
     aceptado: a.aceptado as boolean,
     fotos: a.fotos as number,
+    fotosRecibidas: a.fotos_recibidas,
   }));
+}
+
+/** The changes settled records leave besides their own rows, for the one kind of record each belongs to. */
+export interface Efectos {
+  /** Transport orders made from pickups. */
+  ordenesRetiro: number;
+  /** Packages in the delivered state. */
+  bultosEntregados: number;
+  /** Failed visits counted on packages. */
+  visitasFallidas: number;
+  /** Record ids with more than one collection. */
+  cobrosRepetidos: number;
+}
+
+/** Each change as a run's report names it. */
+export const NOMBRES_EFECTOS: Record<keyof Efectos, string> = {
+  ordenesRetiro: 'órdenes de transporte hechas por retiros',
+  bultosEntregados: 'bultos que pasaron a entregados',
+  visitasFallidas: 'visitas fallidas contadas en bultos',
+  cobrosRepetidos: 'registros con más de un cobro',
+};
+
+/** The stand-in's counts of those changes for one driver; a run reads them before and after. */
+export async function efectos(srv: ServidorPrueba, email: string): Promise<Efectos> {
+  const e = await gancho(srv, 'GET', `efectos?email=${encodeURIComponent(email)}`);
+  return {
+    ordenesRetiro: e.ordenes_retiro,
+    bultosEntregados: e.bultos_entregados,
+    visitasFallidas: e.visitas_fallidas,
+    cobrosRepetidos: e.cobros_repetidos,
+  };
+}
+
+/**
+ * What a run changed (`despues` less `antes`) beside what its accepted records should have: one
+ * transport order per pickup, one delivered package per delivery, one visit per failed visit, no
+ * record collected twice. A record applied twice, under its own id or another, shows as one too many.
+ */
+export function efectosDeCorrida(
+  antes: Efectos,
+  despues: Efectos,
+  servidor: Aplicado[],
+): { hechos: Efectos; esperados: Efectos } {
+  const aceptados = (accion: string) => servidor.filter((a) => a.aceptado && a.accion === accion).length;
+  return {
+    hechos: {
+      ordenesRetiro: despues.ordenesRetiro - antes.ordenesRetiro,
+      bultosEntregados: despues.bultosEntregados - antes.bultosEntregados,
+      visitasFallidas: despues.visitasFallidas - antes.visitasFallidas,
+      cobrosRepetidos: despues.cobrosRepetidos,
+    },
+    esperados: {
+      ordenesRetiro: aceptados('envio'),
+      bultosEntregados: aceptados('entrega'),
+      visitasFallidas: aceptados('devolucion'),
+      cobrosRepetidos: 0,
+    },
+  };
 }
 
 export const colaDe = async (page: Page) => ((await leerKv(page, 'terreno_cola')) ?? []) as Registro[];

@@ -3,7 +3,8 @@
  * (drops before and after applying, 500s, non-JSON bodies, slow replies, replies lost after
  * applying) while the page is reloaded at random moments, some in the middle of a run. Prints the
  * seed (CAOS_SEMILLA replays one; CAOS_REGISTROS changes the size), the faults by kind, reloads,
- * duplicates and losses (both must be 0) and the wall time.
+ * losses and records the phone never registered (both must be 0), the changes the records left
+ * (one per record: a record applied twice shows as one too many) and the wall time.
  *
  * The phone holds no route here: with a route long enough for 10,000 records every acceptance would
  * store a document of thousands of orders, which no driver carries; the route marks are exercised
@@ -12,6 +13,7 @@
 import { servidorDePrueba } from '../../server/prueba/cliente.ts';
 import { corridaCaos } from '../../test/caos.ts';
 import { navegadorDirecto } from '../../test/directo.ts';
+import { type Efectos, NOMBRES_EFECTOS } from '../../test/subida.ts';
 import type { Escenario } from '../comun.ts';
 
 export const caos: Escenario = {
@@ -50,9 +52,21 @@ export const caos: Escenario = {
       const nota = `semilla ${semilla}`;
       banco.anotar({ figura: 'registros registrados', valor: i.registrados, unidad: '', nota });
       banco.anotar({ figura: 'registros recibidos por el servidor', valor: i.recibidos, unidad: '' });
-      banco.anotar({ figura: 'duplicados (debe ser 0)', valor: i.duplicados, unidad: '' });
       banco.anotar({ figura: 'perdidos (debe ser 0)', valor: i.perdidos, unidad: '' });
       banco.anotar({ figura: 'fuera de orden (debe ser 0)', valor: i.fueraDeOrden, unidad: '' });
+      banco.anotar({
+        figura: 'ajenos: recibidos que el teléfono no registró (debe ser 0)',
+        valor: i.ajenos,
+        unidad: '',
+      });
+      // A record applied twice, under its own id or a new one, leaves one change too many.
+      for (const [clave, figura] of Object.entries(NOMBRES_EFECTOS) as [keyof Efectos, string][])
+        banco.anotar({
+          figura,
+          valor: i.efectos[clave],
+          unidad: '',
+          nota: `debe ser ${i.efectosEsperados[clave]}`,
+        });
       banco.anotar({ figura: 'cola al final', valor: i.colaFinal, unidad: '' });
       banco.anotar({
         figura: '"Subidos hoy" contra aceptados',

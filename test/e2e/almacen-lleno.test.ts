@@ -5,9 +5,10 @@ import { leerKv } from '../navegador.ts';
 import { abrirCampo, aplicados, aviso, CONDUCTOR, colaDe, entregasDe, ponerRed } from '../subida.ts';
 import { navegadorDirecto, servidorDirecto } from './directo.ts';
 
-// A phone whose storage is full: IndexedDB refuses some writes with the browser's own quota error,
-// at the store's edge, while the driver saves, while a run settles records, and while a route
-// download is stored. The driver is told each time, and nothing shown as saved is missing.
+// A phone whose storage is full, stood in for by a patched IDBObjectStore.put that throws a
+// DOMException named QuotaExceededError (the name a full browser store reports) for some keys,
+// while the driver saves, while a run settles records, and while a route download is stored. The
+// driver is told each time, and nothing shown as saved is missing.
 
 let navegador: Browser;
 let srv: ServidorPrueba;
@@ -20,7 +21,10 @@ afterAll(async () => {
 });
 beforeEach(() => srv.reiniciar());
 
-/** Keys (by prefix) whose writes the store refuses, from the first script of the page on. */
+/**
+ * Keys (by prefix) whose puts throw that DOMException synchronously, from the first script of the
+ * page on; other writes and every read go to the real store.
+ */
 const lleno = (prefijos: string[]) => `(() => {
   window.__lleno = ${JSON.stringify(prefijos)};
   const put = IDBObjectStore.prototype.put;

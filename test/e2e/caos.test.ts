@@ -40,7 +40,6 @@ it('300 records through random faults and reloads: each applied once, in order, 
   expect(informe).toMatchObject({
     registrados: 300,
     recibidos: 300,
-    duplicados: 0,
     perdidos: 0,
     fueraDeOrden: 0,
     ajenos: 0,
@@ -48,6 +47,8 @@ it('300 records through random faults and reloads: each applied once, in order, 
     aceptados: 300,
     subidosHoy: 300,
   });
+  // One change on the server per record: a record applied twice, under any id, leaves one too many.
+  expect(informe.efectos).toEqual(informe.efectosEsperados);
   // Every kind of fault was met at least once, and reloads cut runs short.
   for (const tipo of ['cortar_antes', 'cortar_despues', 'error_500', 'no_json', 'lento', 'perdida'] as const)
     expect(informe.inyectadas[tipo], tipo).toBeGreaterThan(0);

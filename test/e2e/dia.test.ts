@@ -17,7 +17,7 @@ afterAll(async () => {
   await Promise.all([navegador?.close(), srv?.cerrar()]);
 });
 
-it('a day offline over a route of 150 orders: every record reaches the server once, in order, with its photos', async () => {
+it('a day offline over a route of 150 orders: every record reaches the server once, in order, with the very photos it named', async () => {
   const d = await corridaDia(navegador, srv, {
     ordenes: 150,
     entregas: 30,
@@ -31,19 +31,24 @@ it('a day offline over a route of 150 orders: every record reaches the server on
   expect(d.registrados).toBeGreaterThan(40);
   expect(d).toMatchObject({
     recibidos: d.registrados,
-    duplicados: 0,
     perdidos: 0,
     fueraDeOrden: 0,
+    ajenos: 0,
     fotosDistintas: 0,
     colaFinal: 0,
     fotosQuedan: 0,
     aceptados: d.registrados,
   });
   expect(d.fotosEnviadas).toBeGreaterThan(40);
+  // Every photo the server holds compared by size and SHA-256 with the one its record named when saved.
+  expect(d.fotosIguales).toBe(d.fotosEnviadas);
+  // One change on the server per record: a record applied twice, under any id, leaves one too many.
+  expect(d.efectos).toEqual(d.efectosEsperados);
+  expect(d.efectosEsperados).toMatchObject({ ordenesRetiro: 4, visitasFallidas: 6 });
   // The first delivery, through the form: two packages, both photos, each record with both photo parts.
   expect(d.primeraEntrega).toEqual([
-    { bultos: 2, fotosGuardadas: 2, fotosEnServidor: 2 },
-    { bultos: 2, fotosGuardadas: 2, fotosEnServidor: 2 },
+    { bultos: 2, fotosGuardadas: 2, fotosEnServidor: 2, fotosIguales: 2 },
+    { bultos: 2, fotosGuardadas: 2, fotosEnServidor: 2, fotosIguales: 2 },
   ]);
   expect(d.subidosHoy).toContain(`${d.aceptados}Subidos hoy`);
   expect(d.avisoFinal).toMatch(new RegExp(`^${d.registrados} registros subidos\\.`));
