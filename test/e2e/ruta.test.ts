@@ -335,7 +335,9 @@ describe('a route of 2,000 orders', () => {
     const { page } = tel;
     await page.goto(`${ORIGEN_APP}/terreno.html`);
     await tarjetas(page).first().waitFor();
-    await expect.poll(() => page.locator('#cab-conductor').textContent()).not.toContain('ruta del 12/22 08:00');
+    await expect
+      .poll(() => page.locator('#cab-conductor').textContent())
+      .not.toContain('ruta del 12/22 08:00');
     expect(descargas).toBe(1);
     const sigue = await page.evaluate(`(async () => {
       const primera = document.querySelector('#lista-ordenes article');
