@@ -6,7 +6,12 @@ export interface Fila {
   valor: number | null;
   unidad: string;
   nota?: string;
+  /** A long task or frame: the browser reports none under `UMBRAL_LARGAS`, so less reads "< 50". */
+  larga?: boolean;
 }
+
+/** Long tasks and long animation frames are reported from this many milliseconds up, never below. */
+export const UMBRAL_LARGAS = 50;
 
 export interface Banco {
   navegador: Browser;
@@ -46,6 +51,10 @@ export function percentil(valores: readonly number[], p: number): number {
 }
 
 export const ms = (v: number | null | undefined): string => (v == null ? 'n/d' : `${v.toFixed(1)} ms`);
+
+/** A long task or frame as text: "< 50 ms" when none was reported (see `UMBRAL_LARGAS`). */
+export const msLarga = (v: number | null | undefined): string =>
+  v != null && v < UMBRAL_LARGAS ? `< ${UMBRAL_LARGAS} ms` : ms(v);
 
 /** "×4" for a CPU slowed down four times, "×1" for none. */
 export const cpuTexto = (cpu: number): string => `×${cpu}`;
@@ -127,7 +136,10 @@ export interface Cuadro extends Tarea {
   dibujo: number;
 }
 
-/** The longest task and the longest animation frame that began at or after `desde` (and before `hasta`). */
+/**
+ * The longest task and the longest animation frame that began at or after `desde` (and before
+ * `hasta`); 0 and null when the browser reported none, which means each was under `UMBRAL_LARGAS`.
+ */
 export async function lentos(
   page: Page,
   desde = 0,

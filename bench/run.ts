@@ -12,7 +12,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { abrirNavegador } from '../test/navegador.ts';
-import type { Banco, Escenario, Fila } from './comun.ts';
+import { type Banco, type Escenario, type Fila, UMBRAL_LARGAS } from './comun.ts';
 
 const raiz = resolve(import.meta.dirname, '..');
 
@@ -33,6 +33,7 @@ async function escenarios(): Promise<Escenario[]> {
 
 function valorTexto(f: Fila): string {
   if (f.valor === null) return 'n/d';
+  if (f.larga && f.valor < UMBRAL_LARGAS) return `< ${UMBRAL_LARGAS}`;
   if (Number.isInteger(f.valor)) return String(f.valor);
   return f.valor.toFixed(f.unidad === 'ms' || f.unidad === 'KiB' ? 1 : 2);
 }
