@@ -23,6 +23,11 @@ export interface Banco {
   tamanos: readonly number[];
   /** CPU slow-down factors (1: none; 4 stands in for a low-end phone). */
   cpus: readonly number[];
+  /**
+   * Whether the run was given its sizes (`TAMANOS`). The default run measures the with-queue
+   * variants of the route screen at the largest size only, to stay within a few minutes.
+   */
+  tamanosPedidos: boolean;
   /** Records a figure: printed at once, and kept for the closing table. */
   anotar(fila: Fila): void;
 }
@@ -32,6 +37,11 @@ export interface Escenario {
   /** Left out of a run that names no scenario (slow diagnostics). */
   aPedido?: boolean;
   medir(banco: Banco): Promise<void>;
+}
+
+/** The sizes the with-queue variants are measured at: all that were asked for, else the largest. */
+export function tamanosConCola(banco: Banco): readonly number[] {
+  return banco.tamanosPedidos ? banco.tamanos : [Math.max(...banco.tamanos)];
 }
 
 export function mediana(valores: readonly number[]): number {

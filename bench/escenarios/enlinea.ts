@@ -11,6 +11,7 @@ import {
   lentos,
   mediana,
   msLarga,
+  tamanosConCola,
   telefono,
 } from '../comun.ts';
 import { colaLarga, EN_COLA, MARCA_CAMBIO, rutaCambiada, rutaLarga, sesionBanco } from '../datos.ts';
@@ -120,7 +121,14 @@ export const enLinea: Escenario = {
       ];
       const colas = [
         { nombre: 'sin cola', kv: {} },
-        { nombre: `cola de ${EN_COLA.toLocaleString('es-CL')}`, kv: { terreno_cola: colaDeOtraCuenta(n) } },
+        ...(tamanosConCola(banco).includes(n)
+          ? [
+              {
+                nombre: `cola de ${EN_COLA.toLocaleString('es-CL')}`,
+                kv: { terreno_cola: colaDeOtraCuenta(n) },
+              },
+            ]
+          : []),
       ];
       for (const cola of colas) {
         const kv = { zarpa_terreno_sesion: sesionBanco(), terreno_ruta: rutaLarga(n), ...cola.kv };

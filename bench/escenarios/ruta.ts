@@ -13,6 +13,7 @@ import {
   ms,
   pausa,
   percentil,
+  tamanosConCola,
   telefono,
 } from '../comun.ts';
 import { coincidencias, colaLarga, EN_COLA, rutaLarga, sesionBanco } from '../datos.ts';
@@ -297,7 +298,7 @@ export const ruta: Escenario = {
   async medir(banco) {
     for (const n of banco.tamanos) {
       for (const cpu of banco.cpus) {
-        for (const conCola of [false, true]) {
+        for (const conCola of tamanosConCola(banco).includes(n) ? [false, true] : [false]) {
           const caso = { n, cpu, conCola };
           await teclas(banco, caso);
           await primeraTecla(banco, caso);
