@@ -6,7 +6,12 @@ export interface Fila {
   valor: number | null;
   unidad: string;
   nota?: string;
+  /** A long task or frame: the browser reports none under `UMBRAL_LARGAS`, so less reads "< 50". */
+  larga?: boolean;
 }
+
+/** Long tasks and long animation frames are reported from this many milliseconds up, never below. */
+export const UMBRAL_LARGAS = 50;
 
 export interface Banco {
   navegador: Browser;
@@ -18,6 +23,11 @@ export interface Banco {
   tamanos: readonly number[];
   /** CPU slow-down factors (1: none; 4 stands in for a low-end phone). */
   cpus: readonly number[];
+  /**
+   * Whether the run was given its sizes (`TAMANOS`). The default run measures the with-queue
+   * variants of the route screen at the largest size only, to stay within a few minutes.
+   */
+  tamanosPedidos: boolean;
   /** Records a figure: printed at once, and kept for the closing table. */
   anotar(fila: Fila): void;
 }
@@ -27,6 +37,11 @@ export interface Escenario {
   /** Left out of a run that names no scenario (slow diagnostics). */
   aPedido?: boolean;
   medir(banco: Banco): Promise<void>;
+}
+
+/** The sizes the with-queue variants are measured at: all that were asked for, else the largest. */
+export function tamanosConCola(banco: Banco): readonly number[] {
+  return banco.tamanosPedidos ? banco.tamanos : [Math.max(...banco.tamanos)];
 }
 
 export function mediana(valores: readonly number[]): number {
@@ -46,6 +61,10 @@ export function percentil(valores: readonly number[], p: number): number {
 }
 
 export const ms = (v: number | null | undefined): string => (v == null ? 'n/d' : `${v.toFixed(1)} ms`);
+
+/** A long task or frame as text: "< 50 ms" when none was reported (see `UMBRAL_LARGAS`). */
+export const msLarga = (v: number | null | undefined): string =>
+  v != null && v < UMBRAL_LARGAS ? `< ${UMBRAL_LARGAS} ms` : ms(v);
 
 /** "×4" for a CPU slowed down four times, "×1" for none. */
 export const cpuTexto = (cpu: number): string => `×${cpu}`;
@@ -127,7 +146,10 @@ export interface Cuadro extends Tarea {
   dibujo: number;
 }
 
-/** The longest task and the longest animation frame that began at or after `desde` (and before `hasta`). */
+/**
+ * The longest task and the longest animation frame that began at or after `desde` (and before
+ * `hasta`); 0 and null when the browser reported none, which means each was under `UMBRAL_LARGAS`.
+ */
 export async function lentos(
   page: Page,
   desde = 0,

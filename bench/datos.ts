@@ -84,6 +84,9 @@ export function sesionBanco(): Record<string, unknown> {
   };
 }
 
+/** The queue of a long day saved without signal, as the with-queue figures measure it. */
+export const EN_COLA = 1500;
+
 const uuid = (i: number): string => `00000000-0000-4000-8000-${i.toString(16).padStart(12, '0')}`;
 const FECHA_REGISTRO = '2026-12-22 09:15:00';
 const SIN_FOTOS = { img_entrega: null, img_documento: null };

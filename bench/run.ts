@@ -3,7 +3,8 @@
  * Each scenario module under bench/escenarios exports one or more `Escenario`s.
  * Usage: npm run bench [-- nombre-de-escenario ...]
  *   VUELTAS=n      repetitions per figure (default 5; the median is reported)
- *   TAMANOS=a,b    route sizes in orders (default 100,500,2000)
+ *   TAMANOS=a,b    route sizes in orders (default 100,500,2000; the route screen's with-queue
+ *                  variants then run at the largest only, unless the sizes are given)
  *   CPU=1,4        CPU slow-down factors (default 1,4)
  * Figures are printed as they are measured, and again as one table at the end.
  */
@@ -12,7 +13,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { abrirNavegador } from '../test/navegador.ts';
-import type { Banco, Escenario, Fila } from './comun.ts';
+import { type Banco, type Escenario, type Fila, UMBRAL_LARGAS } from './comun.ts';
 
 const raiz = resolve(import.meta.dirname, '..');
 
@@ -33,6 +34,7 @@ async function escenarios(): Promise<Escenario[]> {
 
 function valorTexto(f: Fila): string {
   if (f.valor === null) return 'n/d';
+  if (f.larga && f.valor < UMBRAL_LARGAS) return `< ${UMBRAL_LARGAS}`;
   if (Number.isInteger(f.valor)) return String(f.valor);
   return f.valor.toFixed(f.unidad === 'ms' || f.unidad === 'KiB' ? 1 : 2);
 }
@@ -71,6 +73,7 @@ async function main(): Promise<void> {
     distDir,
     vueltas: Number(process.env.VUELTAS) || 5,
     tamanos: numeros(process.env.TAMANOS, [100, 500, 2000]),
+    tamanosPedidos: numeros(process.env.TAMANOS, []).length > 0,
     cpus: numeros(process.env.CPU, [1, 4]),
     anotar(fila) {
       filas.push({ escenario: actual, ...fila });

@@ -16,8 +16,11 @@ export function registrosDe<T extends object>(lista: unknown): T[] {
   return Array.isArray(lista) ? lista.filter((x): x is T => esObjeto(x)) : [];
 }
 
-/** A number, or a text of digits (as many servers write their ids); null for anything else. */
-function idDe(valor: unknown): number | null {
+/**
+ * The number an id stands for, given as a number or as its digits (as many servers write their
+ * ids); null for anything else. Ids that `mismoId` finds equal give the same number, so it keys maps.
+ */
+export function idDe(valor: unknown): number | null {
   if (typeof valor === 'number') return Number.isFinite(valor) ? valor : null;
   if (typeof valor === 'string' && /^\s*-?\d+\s*$/.test(valor)) return Number(valor);
   return null;

@@ -12,15 +12,12 @@ import {
   instrumentar,
   lentos,
   mediana,
-  ms,
+  msLarga,
   telefono,
 } from '../comun.ts';
-import { colaLarga, rutaLarga, sesionBanco } from '../datos.ts';
+import { colaLarga, EN_COLA, rutaLarga, sesionBanco } from '../datos.ts';
 
 const LISTA = '#lista-ordenes';
-/** The phone screen the first screen of cards must fill. */
-const ALTO_PANTALLA = 740;
-const EN_COLA = 1500;
 
 /** JS a page loads: its module script and the chunks it preloads. */
 export function tamanoJs(distDir: string, pagina: string): number {
@@ -29,7 +26,10 @@ export function tamanoJs(distDir: string, pagina: string): number {
   return [...new Set(rutas)].reduce((suma, r) => suma + gzipSync(readFileSync(join(distDir, r))).length, 0);
 }
 
-/** The route screen as the app leaves it after start-up: the page around the list, and its first screen of cards. */
+/**
+ * The route screen as the app leaves it after start-up: the page around the list, and the cards
+ * the driver can see, those that begin between the list's top and the bottom bar.
+ */
 interface Foto {
   estiloRaiz: string;
   claseCuerpo: string;
@@ -40,12 +40,12 @@ interface Foto {
 
 async function fotografiar(page: Page): Promise<Foto> {
   return page.evaluate(
-    ({ selector, alto }) => {
+    ({ selector, barra }) => {
       const lista = document.querySelector(selector) as HTMLElement;
-      const arriba = lista.getBoundingClientRect().top;
+      const abajo = document.querySelector(barra)?.getBoundingClientRect().top ?? innerHeight;
       const primeras: string[] = [];
       for (const c of Array.from(lista.children)) {
-        if (c.getBoundingClientRect().top - arriba >= alto) break;
+        if (c.getBoundingClientRect().top >= abajo) break;
         primeras.push(c.outerHTML);
       }
       const copia = document.body.cloneNode(true) as HTMLElement;
@@ -59,7 +59,7 @@ async function fotografiar(page: Page): Promise<Foto> {
         tarjetas: primeras.length,
       };
     },
-    { selector: LISTA, alto: ALTO_PANTALLA },
+    { selector: LISTA, barra: '#barra' },
   );
 }
 
@@ -203,7 +203,7 @@ export const arranque: Escenario = {
             figura: `Arranque sin red hasta la lista pintada · ${cual}`,
             valor: mApp,
             unidad: 'ms',
-            nota: `${metaTiempo}tarea más larga ${ms(app.length ? mediana(app.map((a) => a.tarea)) : null)}, cuadro más largo ${ms(app.length ? mediana(app.map((a) => a.cuadro)) : null)}`,
+            nota: `${metaTiempo}tarea más larga ${msLarga(app.length ? mediana(app.map((a) => a.tarea)) : null)}, cuadro más largo ${msLarga(app.length ? mediana(app.map((a) => a.cuadro)) : null)}`,
           });
           banco.anotar({
             figura: `Piso (leer, parsear, pintar la primera pantalla: ${foto.tarjetas} tarjetas) · ${cual}`,

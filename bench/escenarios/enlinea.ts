@@ -10,10 +10,11 @@ import {
   instrumentar,
   lentos,
   mediana,
-  ms,
+  msLarga,
+  tamanosConCola,
   telefono,
 } from '../comun.ts';
-import { MARCA_CAMBIO, rutaCambiada, rutaLarga, sesionBanco } from '../datos.ts';
+import { colaLarga, EN_COLA, MARCA_CAMBIO, rutaCambiada, rutaLarga, sesionBanco } from '../datos.ts';
 
 const LISTA = '#lista-ordenes';
 
@@ -63,6 +64,19 @@ const sinFecha = (ruta: ReturnType<typeof rutaLarga>) => {
   return JSON.stringify(resto);
 };
 
+/**
+ * A long queue that does not hold the download back: saved on this phone under another account,
+ * it is not uploaded under this session, so start-up downloads the route at once, and every draw
+ * of the route screen still looks the queue up for each card.
+ */
+function colaDeOtraCuenta(n: number) {
+  return colaLarga(rutaLarga(n), EN_COLA).map((r) => ({
+    ...r,
+    cuenta_host: 'otra.zarpa.test',
+    cuenta_email: 'otra@transportes.cl',
+  }));
+}
+
 interface Medida {
   fin: number;
   tarea: number;
@@ -70,11 +84,17 @@ interface Medida {
   dibujos: number;
 }
 
-async function medir(banco: Banco, n: number, cpu: number, cambiada: boolean, cuerpo: string) {
+async function medir(
+  banco: Banco,
+  kv: Record<string, unknown>,
+  cpu: number,
+  cambiada: boolean,
+  cuerpo: string,
+) {
   const tel = await telefono(banco, {
     online: true,
     api: servidor(cuerpo),
-    kv: { zarpa_terreno_sesion: sesionBanco(), terreno_ruta: rutaLarga(n) },
+    kv,
     antesDeCargar: instrumentar(LISTA) + esperarDescarga(cambiada ? MARCA_CAMBIO : null),
   });
   try {
@@ -94,38 +114,54 @@ async function medir(banco: Banco, n: number, cpu: number, cambiada: boolean, cu
 export const enLinea: Escenario = {
   nombre: 'Arranque con red',
   async medir(banco) {
-    const n = Math.max(...banco.tamanos);
-    const casos = [
-      { cambiada: false, nombre: 'misma ruta', cuerpo: sinFecha(rutaLarga(n)), metaDibujos: 'meta 1' },
-      { cambiada: true, nombre: 'ruta cambiada', cuerpo: sinFecha(rutaCambiada(n)), metaDibujos: '' },
-    ];
-    for (const cpu of banco.cpus) {
-      for (const caso of casos) {
-        const medidas: Medida[] = [];
-        for (let i = 0; i < banco.vueltas; i++) {
-          const m = await medir(banco, n, cpu, caso.cambiada, caso.cuerpo);
-          if (m) medidas.push(m);
+    for (const n of banco.tamanos) {
+      const casos = [
+        { cambiada: false, nombre: 'misma ruta', cuerpo: sinFecha(rutaLarga(n)), metaDibujos: 'meta 1' },
+        { cambiada: true, nombre: 'ruta cambiada', cuerpo: sinFecha(rutaCambiada(n)), metaDibujos: '' },
+      ];
+      const colas = [
+        { nombre: 'sin cola', kv: {} },
+        ...(tamanosConCola(banco).includes(n)
+          ? [
+              {
+                nombre: `cola de ${EN_COLA.toLocaleString('es-CL')}`,
+                kv: { terreno_cola: colaDeOtraCuenta(n) },
+              },
+            ]
+          : []),
+      ];
+      for (const cola of colas) {
+        const kv = { zarpa_terreno_sesion: sesionBanco(), terreno_ruta: rutaLarga(n), ...cola.kv };
+        for (const cpu of banco.cpus) {
+          for (const caso of casos) {
+            const medidas: Medida[] = [];
+            for (let i = 0; i < banco.vueltas; i++) {
+              const m = await medir(banco, kv, cpu, caso.cambiada, caso.cuerpo);
+              if (m) medidas.push(m);
+            }
+            const cual = `${n} órdenes ${cpuTexto(cpu)} · ${caso.nombre} · ${cola.nombre}`;
+            const med = (f: (m: Medida) => number) => (medidas.length ? mediana(medidas.map(f)) : null);
+            banco.anotar({
+              figura: `Arranque con red hasta la ruta descargada pintada · ${cual}`,
+              valor: med((m) => m.fin),
+              unidad: 'ms',
+              ...(medidas.length ? {} : { nota: 'la ruta descargada no se pintó' }),
+            });
+            banco.anotar({
+              figura: `Tarea más larga tras el primer pintado (la descarga) · ${cual}`,
+              valor: med((m) => m.tarea),
+              unidad: 'ms',
+              larga: true,
+              nota: `${caso.cambiada ? 'meta ≤ 100 ms; ' : ''}cuadro más largo ${msLarga(med((m) => m.cuadro))}`,
+            });
+            banco.anotar({
+              figura: `Veces que cambió la lista en el arranque · ${cual}`,
+              valor: med((m) => m.dibujos),
+              unidad: 'veces',
+              ...(caso.metaDibujos ? { nota: caso.metaDibujos } : {}),
+            });
+          }
         }
-        const cual = `${n} órdenes ${cpuTexto(cpu)} · ${caso.nombre}`;
-        const med = (f: (m: Medida) => number) => (medidas.length ? mediana(medidas.map(f)) : null);
-        banco.anotar({
-          figura: `Arranque con red hasta la ruta descargada pintada · ${cual}`,
-          valor: med((m) => m.fin),
-          unidad: 'ms',
-          ...(medidas.length ? {} : { nota: 'la ruta descargada no se pintó' }),
-        });
-        banco.anotar({
-          figura: `Tarea más larga tras el primer pintado (la descarga) · ${cual}`,
-          valor: med((m) => m.tarea),
-          unidad: 'ms',
-          nota: `${caso.cambiada ? 'meta ≤ 100 ms; ' : ''}cuadro más largo ${ms(med((m) => m.cuadro))}`,
-        });
-        banco.anotar({
-          figura: `Veces que cambió la lista en el arranque · ${cual}`,
-          valor: med((m) => m.dibujos),
-          unidad: 'veces',
-          ...(caso.metaDibujos ? { nota: caso.metaDibujos } : {}),
-        });
       }
     }
   },

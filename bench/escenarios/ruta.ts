@@ -13,11 +13,24 @@ import {
   ms,
   pausa,
   percentil,
+  tamanosConCola,
   telefono,
 } from '../comun.ts';
-import { coincidencias, rutaLarga, sesionBanco } from '../datos.ts';
+import { coincidencias, colaLarga, EN_COLA, rutaLarga, sesionBanco } from '../datos.ts';
 
 const LISTA = '#lista-ordenes';
+
+/** One setting of the route screen measured: its size, the CPU and whether a long queue is saved. */
+interface Caso {
+  n: number;
+  cpu: number;
+  conCola: boolean;
+}
+
+const colaTexto = (conCola: boolean): string =>
+  conCola ? `cola de ${EN_COLA.toLocaleString('es-CL')}` : 'sin cola';
+const casoTexto = ({ n, cpu, conCola }: Caso): string =>
+  `${n} órdenes ${cpuTexto(cpu)} · ${colaTexto(conCola)}`;
 
 /**
  * The keystrokes that cost most on a long route, each typed after the text a driver would have in
@@ -35,10 +48,15 @@ const TECLAS = [
 
 type Tecla = (typeof TECLAS)[number];
 
-async function abrir(banco: Banco, n: number, cpu: number): Promise<Telefono | null> {
+async function abrir(banco: Banco, { n, conCola }: Caso, cpu: number): Promise<Telefono | null> {
+  const ruta = rutaLarga(n);
   const tel = await telefono(banco, {
     online: false,
-    kv: { zarpa_terreno_sesion: sesionBanco(), terreno_ruta: rutaLarga(n) },
+    kv: {
+      zarpa_terreno_sesion: sesionBanco(),
+      terreno_ruta: ruta,
+      ...(conCola ? { terreno_cola: colaLarga(ruta, EN_COLA) } : {}),
+    },
     antesDeCargar: instrumentar(LISTA),
   });
   await estrangular(tel.page, cpu);
@@ -109,11 +127,14 @@ async function golpe(page: Page, tecla: Tecla, cpu: number, contenido: boolean):
   return r;
 }
 
-async function teclas(banco: Banco, n: number, cpu: number): Promise<void> {
-  const tel = await abrir(banco, n, 1);
+const PRIMERA_LETRA = TECLAS.find((t) => t.nombre === 'primera letra') as Tecla;
+
+async function teclas(banco: Banco, caso: Caso): Promise<void> {
+  const { n, cpu } = caso;
+  const tel = await abrir(banco, caso, 1);
   if (!tel) {
     banco.anotar({
-      figura: `Búsqueda · ${n} órdenes`,
+      figura: `Búsqueda · ${casoTexto(caso)}`,
       valor: null,
       unidad: 'ms',
       nota: 'la lista no se dibujó',
@@ -131,9 +152,7 @@ async function teclas(banco: Banco, n: number, cpu: number): Promise<void> {
         propios.push(await golpe(tel.page, tecla, cpu, false));
         if (i % 3 === 0) pisos.push(await golpe(tel.page, tecla, cpu, true));
       }
-      const despues = tecla.tecla === 'Backspace' ? '' : tecla.antes + tecla.tecla;
-      const quedan = coincidencias(ruta, despues);
-      const cual = `"${tecla.antes}" → ${despues ? `"${despues}"` : 'caja vacía'} (${tecla.nombre}: ${quedan} de ${n} tarjetas) · ${cpuTexto(cpu)}`;
+      const cual = `${cambioTexto(ruta, tecla)} · ${casoTexto(caso)}`;
       const pintados = propios.map((g) => g.pintado);
       const eventos = propios.map((g) => g.evento);
       const piso = mediana(pisos.map((g) => g.pintado));
@@ -155,6 +174,41 @@ async function teclas(banco: Banco, n: number, cpu: number): Promise<void> {
   }
 }
 
+/** `"en" → "ent" (la mitad: 1000 de 2000 tarjetas)`: the text before and after a keystroke, and what it leaves. */
+function cambioTexto(ruta: ReturnType<typeof rutaLarga>, tecla: Tecla): string {
+  const n = ruta.ordenes?.length ?? 0;
+  const despues = tecla.tecla === 'Backspace' ? '' : tecla.antes + tecla.tecla;
+  const quedan = coincidencias(ruta, despues);
+  return `"${tecla.antes}" → ${despues ? `"${despues}"` : 'caja vacía'} (${tecla.nombre}: ${quedan} de ${n} tarjetas)`;
+}
+
+/**
+ * The first keystroke of a freshly opened page: the search texts of the cards are built at the
+ * first search, so this one pays for all of them. One per page, on a page of its own each time.
+ */
+async function primeraTecla(banco: Banco, caso: Caso): Promise<void> {
+  const pintados: number[] = [];
+  for (let i = 0; i < banco.vueltas; i++) {
+    const tel = await abrir(banco, caso, 1);
+    if (!tel) continue;
+    try {
+      await pausa(300);
+      pintados.push((await golpe(tel.page, PRIMERA_LETRA, caso.cpu, false)).pintado);
+    } finally {
+      await tel.ctx.close();
+    }
+  }
+  const cual = `${cambioTexto(rutaLarga(caso.n), PRIMERA_LETRA)} · ${casoTexto(caso)}`;
+  banco.anotar({
+    figura: `Primera tecla de la página → pintado, mediana · ${cual}`,
+    valor: pintados.length ? mediana(pintados) : null,
+    unidad: 'ms',
+    nota: pintados.length
+      ? `meta < 100 ms; peor ${ms(Math.max(...pintados))}; ${pintados.length} páginas`
+      : 'la lista no se dibujó',
+  });
+}
+
 interface Recorrido {
   desde: number;
   hasta: number;
@@ -167,9 +221,10 @@ interface Recorrido {
  * Scrolls the list a screen per frame, a hard fling, until its last card is on the screen;
  * the longest task and animation frame in between are what the driver would feel as stutter.
  */
-async function desplazar(banco: Banco, n: number, cpu: number): Promise<void> {
-  const tel = await abrir(banco, n, cpu);
-  const cual = `${n} órdenes ${cpuTexto(cpu)}`;
+async function desplazar(banco: Banco, caso: Caso): Promise<void> {
+  const { n, cpu } = caso;
+  const tel = await abrir(banco, caso, cpu);
+  const cual = casoTexto(caso);
   if (!tel) {
     banco.anotar({
       figura: `Desplazamiento · ${cual}`,
@@ -223,12 +278,14 @@ async function desplazar(banco: Banco, n: number, cpu: number): Promise<void> {
       figura: `Desplazar hasta la última tarjeta: tarea más larga · ${cual}`,
       valor: tarea,
       unidad: 'ms',
+      larga: true,
       nota: `meta ≤ 50 ms${r.llego ? '' : '; NO llegó a la última tarjeta'}`,
     });
     banco.anotar({
       figura: `Desplazar hasta la última tarjeta: cuadro más largo · ${cual}`,
       valor: cuadro?.duracion ?? 0,
       unidad: 'ms',
+      larga: true,
       nota: `Long Animation Frames; entre cuadros ${ms(r.peorCuadro)}; ${r.cuadros} cuadros en ${ms(r.hasta - r.desde)}`,
     });
   } finally {
@@ -239,9 +296,15 @@ async function desplazar(banco: Banco, n: number, cpu: number): Promise<void> {
 export const ruta: Escenario = {
   nombre: 'Lista de la ruta',
   async medir(banco) {
-    const n = Math.max(...banco.tamanos);
-    const cpu = Math.max(...banco.cpus);
-    await teclas(banco, n, cpu);
-    await desplazar(banco, n, cpu);
+    for (const n of banco.tamanos) {
+      for (const cpu of banco.cpus) {
+        for (const conCola of tamanosConCola(banco).includes(n) ? [false, true] : [false]) {
+          const caso = { n, cpu, conCola };
+          await teclas(banco, caso);
+          await primeraTecla(banco, caso);
+          await desplazar(banco, caso);
+        }
+      }
+    }
   },
 };

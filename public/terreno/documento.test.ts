@@ -133,17 +133,25 @@ describe('a download that brings the same route', () => {
     const { renderTodo } = await import('./lista.ts');
     renderTodo(t);
     const dibujada = tarjeta();
+    const enMemoria = t.ruta.doc();
+    const version = t.ruta.version();
 
-    await t.ruta.reemplazar({ ...primera(), fecha_descarga: '2025-12-31 09:40:00' });
+    await t.ruta.reemplazar({ ...primera(), fecha_descarga: '2025-12-31 09:40:00' }, t.ruta.pedirDescarga());
     expect(tarjeta()).toBe(dibujada);
     expect($('cab-conductor').textContent).toContain('ruta del 12/31 09:40');
     expect(JSON.parse(t.p.kv.datos.get(K.ruta) ?? '{}').fecha_descarga).toBe('2025-12-31 09:40:00');
+    // What the list built from the document stays current: the same object, the same version.
+    expect(t.ruta.doc()).toBe(enMemoria);
+    expect(t.ruta.doc()?.fecha_descarga).toBe('2025-12-31 09:40:00');
+    expect(t.ruta.version()).toBe(version);
 
     const cambiada = primera();
     (cambiada.ordenes?.[0] as { destinatario: string }).destinatario = 'Otra Persona';
     await t.ruta.reemplazar(cambiada);
     expect(tarjeta()).not.toBe(dibujada);
     expect(textosTarjetas()[0]).toContain('Otra Persona');
+    expect(t.ruta.doc()).toBe(cambiada);
+    expect(t.ruta.version()).toBeGreaterThan(version);
   });
 
   it.each([

@@ -34,7 +34,8 @@ export interface DocumentoRuta {
   /** Numbers a download as its request leaves; its reply is applied with this ticket. */
   pedirDescarga(): TicketDescarga;
   /**
-   * A downloaded document replaces the one in memory, marks and all, and is stored. With a
+   * A downloaded document replaces the one in memory, marks and all, and is stored; one that holds
+   * the same (see `mismaRuta`) only brings its download time into the one in memory. With a
    * ticket, a reply older than one already applied is dropped (null), and the marks of the
    * uploads accepted since its request left are put into it again before it is stored. The
    * document stays in memory when the store refuses it.
@@ -53,7 +54,10 @@ export interface DocumentoRuta {
   marcarBultoLocal(item: RegistroBulto, subido: boolean): void;
   /** Marks, in memory only, the dispatch of an uploaded record as closed, when the document holds it. */
   marcarDespachoLocal(item: RegistroDespacho): void;
-  /** Changes at every change of the document or the mode, so views can tell whether what they drew is current. */
+  /**
+   * Changes at every change of the document or the mode, so views can tell whether what they drew
+   * is current; a download of the same route changes only the download time, and not this.
+   */
   version(): number;
 }
 
@@ -153,13 +157,20 @@ export function crearDocumento(
         for (const marca of marcas.slice(ticket.marcas)) aplicarMarca(nuevo, marca);
       }
       // Compared once the marks made meanwhile are in: an upload during the download is a change.
-      const igual = ruta !== null && mismaRuta(ruta, nuevo);
-      const modoAntes = modo;
+      if (ruta !== null && mismaRuta(ruta, nuevo)) {
+        // Most downloads of a day bring the route unchanged. The document in memory stays, so what
+        // the screen built from it (cards, search texts, the list's window) stays valid: only the
+        // download time is new, and the version is left as it was.
+        ruta.fecha_descarga = nuevo.fecha_descarga;
+        const guardado = await guardar(kv, CLAVE_RUTA, ruta);
+        avisar({ que: 'ruta', igual: true });
+        return guardado;
+      }
       ruta = nuevo;
       normalizarModo();
       version++;
       const guardado = await guardar(kv, CLAVE_RUTA, nuevo);
-      avisar({ que: 'ruta', igual: igual && modo === modoAntes });
+      avisar({ que: 'ruta', igual: false });
       return guardado;
     },
     async guardar() {

@@ -21,11 +21,11 @@ import {
   renderCabecera,
   renderRuta,
   renderTodo,
-  TARJETAS_INICIALES,
   TEXTO_NADA_COINCIDE,
 } from './lista.ts';
 import { chipBulto, tarjetaDespacho, tarjetaOrden } from './tarjetas.ts';
 import type { Despacho, Orden } from './tipos.ts';
+import { TARJETAS_INICIALES } from './ventana.ts';
 
 const acciones = vi.hoisted(() => ({
   abrirEntrega: vi.fn(),

@@ -23,7 +23,8 @@ import {
   ordenes,
 } from './ruta.ts';
 import { chipModo, entradaEnvio, tarjetaDespacho, tarjetaOrden } from './tarjetas.ts';
-import type { Despacho, Modo, Orden } from './tipos.ts';
+import type { Despacho, Orden } from './tipos.ts';
+import { abrirVentana, anclaActual, seguirDesplazamiento, vigentes } from './ventana.ts';
 
 export const TEXTO_NADA_COINCIDE = 'Nada coincide con la búsqueda.';
 
@@ -172,58 +173,6 @@ export function coincideDespacho(despacho: Despacho, q: string): boolean {
   ]);
 }
 
-/** A route up to this many matching cards is drawn whole; a longer one as a window of this many. */
-export const TARJETAS_INICIALES = 40;
-/** How far past the screen's edges, in screen heights, the window keeps cards drawn. */
-const MARGEN_PANTALLAS = 1.5;
-/** A window grown past this many cards by scrolling lets go of the farthest ones. */
-const MAX_DIBUJADAS = 80;
-/** Cards added in one step while scrolling; a frame adds at most a few steps. */
-const TANDA = 8;
-const TANDAS_POR_CUADRO = 4;
-/** Cards drawn above the card the driver was looking at when the list is redrawn under them. */
-const ANTES_DEL_ANCLA = 3;
-
-/**
- * The route list is a window over the matching cards: the cards around the screen are in the
- * page and the rest are drawn as the driver scrolls to them, so a route of 2,000 orders costs no
- * more to draw, to search or to scroll than the few cards a phone shows. The space of the cards
- * above the window is held by the list's top padding, taken from their real heights, so nothing
- * moves when they are dropped or drawn again. Every card is reachable by scrolling, in route order.
- *
- * The window keeps the cards it built and the lookups of its redraw: scrolling and the search
- * keystrokes that follow a redraw reuse them while the queue, the document and the day are the
- * ones they were built from; any change to those builds afresh.
- */
-interface Ventana {
-  dia: string;
-  modo: Modo;
-  versionCola: number;
-  versionRuta: number;
-  indice: Indice;
-  porItem: WeakMap<object, Html>;
-  /** The matching orders or dispatches, in route order. */
-  items: readonly (Orden | Despacho)[];
-  clave: (item: Orden | Despacho) => string;
-  construir: (item: Orden | Despacho) => Html;
-  /** The cards in the page are those of `items[desde]` to `items[hasta - 1]`. */
-  desde: number;
-  hasta: number;
-  /** Pixels of top padding standing for the cards before `desde`. */
-  relleno: number;
-}
-const ventanas = new WeakMap<Terreno, Ventana>();
-
-/** The card the driver is looking at, to keep it where it is when the list is drawn again. */
-interface Ancla {
-  clave: string;
-  posicion: number;
-  /** Its top, from the top of the screen. */
-  arriba: number;
-  /** Its top, from the top of the list. */
-  enLista: number;
-}
-
 /** The route list of the active mode, its empty or no-match text, and the access to rejected records. */
 export function renderRuta(t: Terreno, indice?: Indice): void {
   dibujarRuta(t, false, indice);
@@ -232,27 +181,16 @@ export function renderRuta(t: Terreno, indice?: Indice): void {
 const claveOrden = (o: Orden | Despacho): string => `o${textoDe((o as Orden).id_encomienda)}`;
 const claveDespacho = (d: Orden | Despacho): string => `d${textoDe((d as Despacho).id_despacho)}`;
 
-function ventanaVigente(t: Terreno, v: Ventana | undefined): v is Ventana {
-  return (
-    v !== undefined &&
-    v.dia === hoy(t) &&
-    v.modo === t.ruta.modo() &&
-    v.versionCola === t.cola.version() &&
-    v.versionRuta === t.ruta.version()
-  );
-}
-
 function dibujarRuta(t: Terreno, porBusqueda: boolean, indiceDado?: Indice): void {
   const { marco } = t;
   const lista = marco.el('lista-ordenes');
   const vacia = marco.el('ruta-vacia');
-  const anterior = ventanas.get(t);
   // A keystroke keeps the cards already built; a redraw asked for by a change builds them afresh.
-  const reusar = porBusqueda && ventanaVigente(t, anterior);
-  const ancla = porBusqueda ? null : anclaDe(lista, anterior);
+  const reusables = porBusqueda ? vigentes(t) : null;
+  const ancla = porBusqueda ? null : anclaActual(t, lista);
   const dia = hoy(t);
-  const indice = reusar ? anterior.indice : (indiceDado ?? crearIndice(t));
-  const porItem = reusar ? anterior.porItem : new WeakMap<object, Html>();
+  const indice = reusables ? reusables.indice : (indiceDado ?? crearIndice(t));
+  const porItem = reusables ? reusables.porItem : new WeakMap<object, Html>();
   const despachosModo = enModoDespachos(t);
 
   let items: (Orden | Despacho)[];
@@ -266,177 +204,36 @@ function dibujarRuta(t: Terreno, porBusqueda: boolean, indiceDado?: Indice): voi
     total = todas.length;
     items = todas.filter((o) => coincide(o, t.filtro));
   }
-  const v: Ventana = {
-    dia,
-    modo: t.ruta.modo(),
-    versionCola: t.cola.version(),
-    versionRuta: t.ruta.version(),
-    indice,
-    porItem,
-    items,
-    clave: despachosModo ? claveDespacho : claveOrden,
-    construir: (item) => {
-      let hecha = porItem.get(item);
-      if (!hecha) {
-        hecha = despachosModo
-          ? tarjetaDespacho(t, item as Despacho, dia, indice)
-          : tarjetaOrden(t, item as Orden, dia, indice);
-        porItem.set(item, hecha);
-      }
-      return hecha;
+  const conTarjetas = abrirVentana(
+    t,
+    lista,
+    {
+      dia,
+      indice,
+      porItem,
+      items,
+      clave: despachosModo ? claveDespacho : claveOrden,
+      construir: (item) => {
+        let hecha = porItem.get(item);
+        if (!hecha) {
+          hecha = despachosModo
+            ? tarjetaDespacho(t, item as Despacho, dia, indice)
+            : tarjetaOrden(t, item as Orden, dia, indice);
+          porItem.set(item, hecha);
+        }
+        return hecha;
+      },
     },
-    desde: 0,
-    hasta: 0,
-    relleno: 0,
-  };
-  ventanas.set(t, v);
+    ancla,
+  );
 
   // Filled only when shown: a search keystroke on a long route should not redraw a hidden message.
   if (total === 0) pintar(vacia, despachosModo ? VACIA.despachos : VACIA.cargo);
   vacia.hidden = total > 0;
-  ponerRelleno(lista, 0);
-  if (items.length === 0) {
+  if (!conTarjetas) {
     pintar(lista, total > 0 ? html`<p class="nada-coincide">${TEXTO_NADA_COINCIDE}</p>` : html``);
-  } else {
-    let desde = 0;
-    if (ancla && items.length > TARJETAS_INICIALES) {
-      const hallada = items.findIndex((item) => v.clave(item) === ancla.clave);
-      const posicion = hallada >= 0 ? hallada : Math.min(ancla.posicion, items.length - 1);
-      desde = Math.max(0, Math.min(posicion - ANTES_DEL_ANCLA, items.length - TARJETAS_INICIALES));
-    }
-    v.desde = desde;
-    v.hasta = Math.min(items.length, desde + TARJETAS_INICIALES);
-    pintar(lista, unir(items.slice(v.desde, v.hasta).map(v.construir)));
-    if (ancla) sostenerAncla(lista, v, ancla);
   }
   renderAccesoRechazados(t);
-}
-
-function ponerRelleno(lista: HTMLElement, px: number): void {
-  lista.style.paddingTop = px > 0 ? `${px}px` : '';
-}
-
-/** The first card still on screen, when the driver has scrolled into the list; none otherwise. */
-function anclaDe(lista: HTMLElement, v: Ventana | undefined): Ancla | null {
-  if (!v || v.hasta <= v.desde) return null;
-  const caja = lista.getBoundingClientRect();
-  if (caja.height === 0 || caja.top >= 0) return null;
-  const tarjetas = lista.children;
-  for (let i = 0; i < tarjetas.length; i++) {
-    const r = (tarjetas[i] as Element).getBoundingClientRect();
-    const item = v.items[v.desde + i];
-    if (r.bottom > 0 && item) {
-      return { clave: v.clave(item), posicion: v.desde + i, arriba: r.top, enLista: r.top - caja.top };
-    }
-  }
-  return null;
-}
-
-/**
- * After a redraw under the driver's eyes: the padding takes the place of the cards above the new
- * window, and the page scrolls by whatever the card they were looking at still moved.
- */
-function sostenerAncla(lista: HTMLElement, v: Ventana, ancla: Ancla): void {
-  const item = v.items.findIndex((x, i) => i >= v.desde && i < v.hasta && v.clave(x) === ancla.clave);
-  const posicion = item >= 0 ? item : Math.min(ancla.posicion, v.hasta - 1);
-  const tarjeta = lista.children[posicion - v.desde];
-  if (!tarjeta) return;
-  medirYa(lista, posicion - v.desde);
-  if (v.desde > 0) {
-    const encima = tarjeta.getBoundingClientRect().top - lista.getBoundingClientRect().top;
-    v.relleno = Math.max(0, ancla.enLista - encima);
-    ponerRelleno(lista, v.relleno);
-  }
-  desplazarPor(lista, tarjeta.getBoundingClientRect().top - ancla.arriba);
-}
-
-/** The first `n` cards are laid out now rather than when they come near the screen (see lista.css). */
-function medirYa(lista: HTMLElement, n: number): void {
-  for (let i = 0; i < n; i++) lista.children[i]?.classList.add('medida');
-}
-
-function desplazarPor(lista: HTMLElement, dy: number): void {
-  if (Math.abs(dy) >= 1) lista.ownerDocument.defaultView?.scrollBy(0, dy);
-}
-
-/**
- * Moves the window with the scroll: cards are drawn ahead of the screen on both sides, and those
- * far behind it are dropped once the window has grown large, their height going into the padding.
- */
-function seguirDesplazamiento(t: Terreno): void {
-  const v = ventanas.get(t);
-  if (!v || (v.desde === 0 && v.hasta >= v.items.length)) return;
-  const lista = t.marco.el('lista-ordenes');
-  const caja = lista.getBoundingClientRect();
-  // A hidden route view has no layout to follow.
-  if (caja.height === 0) return;
-  if (!ventanaVigente(t, v)) {
-    // Data changed since the window was drawn (an upload settled, a download came): draw it anew.
-    dibujarRuta(t, false);
-    return;
-  }
-  const alto = lista.ownerDocument.defaultView?.innerHeight ?? 0;
-  const margen = alto * MARGEN_PANTALLAS;
-  let pasos = 0;
-  while (v.hasta < v.items.length && pasos < TANDAS_POR_CUADRO) {
-    const ultima = lista.lastElementChild;
-    if (!ultima || ultima.getBoundingClientRect().bottom > alto + margen) break;
-    const hasta = Math.min(v.items.length, v.hasta + TANDA);
-    lista.insertAdjacentHTML('beforeend', unir(v.items.slice(v.hasta, hasta).map(v.construir)).toString());
-    v.hasta = hasta;
-    pasos++;
-  }
-  while (v.desde > 0 && pasos < TANDAS_POR_CUADRO) {
-    const primera = lista.firstElementChild;
-    if (!primera) break;
-    const antes = primera.getBoundingClientRect().top;
-    if (antes < -margen) break;
-    const desde = Math.max(0, v.desde - TANDA);
-    lista.insertAdjacentHTML('afterbegin', unir(v.items.slice(desde, v.desde).map(v.construir)).toString());
-    medirYa(lista, v.desde - desde);
-    v.desde = desde;
-    const despues = primera.getBoundingClientRect().top;
-    // The padding gives back exactly the height the new cards take; when it falls short (or the
-    // first card is back) the page scrolls by what is left, so the cards on screen stay put.
-    const relleno = desde === 0 ? 0 : Math.max(0, v.relleno - (despues - antes));
-    const dy = despues + (relleno - v.relleno) - antes;
-    v.relleno = relleno;
-    ponerRelleno(lista, relleno);
-    desplazarPor(lista, dy);
-    pasos++;
-  }
-  soltarLejanas(lista, v, alto, margen);
-}
-
-/** Drops the cards far off screen once the window holds too many: measured first, then removed at once. */
-function soltarLejanas(lista: HTMLElement, v: Ventana, alto: number, margen: number): void {
-  const sobran = v.hasta - v.desde - MAX_DIBUJADAS;
-  if (sobran <= 0) return;
-  const lejos = 2 * margen;
-  const tarjetas = Array.from(lista.children);
-  const cajas = tarjetas.map((c) => c.getBoundingClientRect());
-  // Above the screen: the card that becomes the first moves up by exactly the space taken by those
-  // before it, which the padding takes over.
-  let arriba = 0;
-  while (arriba < sobran && arriba + 1 < cajas.length && (cajas[arriba] as DOMRect).bottom < -lejos) arriba++;
-  let abajo = 0;
-  while (
-    arriba + abajo < sobran &&
-    abajo < cajas.length - arriba - 1 &&
-    (cajas[cajas.length - 1 - abajo] as DOMRect).top > alto + lejos
-  )
-    abajo++;
-  if (arriba > 0) {
-    v.relleno += (cajas[arriba] as DOMRect).top - (cajas[0] as DOMRect).top;
-    for (const c of tarjetas.slice(0, arriba)) c.remove();
-    v.desde += arriba;
-    ponerRelleno(lista, v.relleno);
-  }
-  // Below the screen nothing on it moves.
-  if (abajo > 0) {
-    for (const c of tarjetas.slice(tarjetas.length - abajo)) c.remove();
-    v.hasta -= abajo;
-  }
 }
 
 function renderAccesoRechazados(t: Terreno): void {
@@ -483,19 +280,7 @@ export function iniciarLista(t: Terreno): void {
     dibujarRuta(t, true);
   });
 
-  // One step per frame however many scroll events come.
-  const vista = t.doc.defaultView;
-  let pedido = false;
-  const alDesplazar = () => {
-    if (pedido || !vista) return;
-    pedido = true;
-    vista.requestAnimationFrame(() => {
-      pedido = false;
-      seguirDesplazamiento(t);
-    });
-  };
-  t.doc.addEventListener('scroll', alDesplazar, { passive: true });
-  vista?.addEventListener('resize', alDesplazar, { passive: true });
+  seguirDesplazamiento(t, () => dibujarRuta(t, false));
 
   marco.el('selector-modo').addEventListener('click', (ev) => {
     const modo = (ev.target as Element | null)?.closest<HTMLElement>('[data-modo]')?.dataset.modo;

@@ -5,6 +5,7 @@ import {
   devolucion,
   devolucionDespacho,
   entrega,
+  entregaDespacho,
   envio,
   orden,
   ruta,
@@ -12,8 +13,10 @@ import {
   textosTarjetas,
 } from '../../test/unit/terreno.ts';
 import { renderTodo } from './lista.ts';
+import { paradasRutaDia } from './navegacion.ts';
 import {
   abiertosDeOrden,
+  crearIndice,
   despachoPorId,
   despachosPendientes,
   modosDisponibles,
@@ -104,5 +107,52 @@ describe('lookups over the document', () => {
       cola: [devolucionDespacho({ id_despacho: 3 })],
     });
     expect(despachosPendientes(t)).toEqual([libre]);
+  });
+});
+
+describe('one redraw’s lookups agree with the queue’s own', () => {
+  const contador = (etiqueta: string) =>
+    [...document.querySelectorAll('#resumen-ruta .contador')]
+      .find((c) => c.querySelector('span')?.textContent === etiqueta)
+      ?.querySelector('b')?.textContent;
+
+  // Servers write ids as numbers or as their digits; a queued record names the dispatch either way.
+  it.each([
+    ['text route, number record', '7', 7, true],
+    ['number route, text record', 7, '7', true],
+    ['both numbers', 7, 7, true],
+    ['leading zero and spaces', ' 07', 7, true],
+    ['another dispatch', '7', 8, false],
+    ['no number at all', 'x7', 'x7', false],
+  ])('dispatch %s (%j, queued %j): queued %s', (_caso, enRuta, enCola, cerrado) => {
+    const d = despacho({ id_despacho: enRuta as number, direccion: 'Prat 7' });
+    const otro = despacho({ id_despacho: 99, direccion: 'Maipú 99' });
+    const t = terreno({
+      ruta: ruta({ despachos: [d, otro] }),
+      modoActivo: 'despachos',
+      cola: [entregaDespacho({ id_despacho: enCola as number })],
+    });
+    expect(Boolean(t.cola.itemColaDespacho(d.id_despacho))).toBe(cerrado);
+    expect(Boolean(crearIndice(t).enColaDespacho(d.id_despacho))).toBe(cerrado);
+    renderTodo(t);
+    const tarjeta = document.querySelector('#lista-ordenes article') as HTMLElement;
+    expect(tarjeta.textContent).toContain(cerrado ? 'Entregado · por subir' : 'Entregar');
+    expect(tarjeta.classList.contains('completa')).toBe(cerrado);
+    expect(contador('Por entregar')).toBe(cerrado ? '1' : '2');
+    expect(paradasRutaDia(t).some((p) => p.startsWith('Prat 7'))).toBe(!cerrado);
+  });
+
+  // Package numbers are labels, compared as the text they are, the same way by both.
+  it.each([
+    ['same text', 'B7', 'B7', true],
+    ['other letter case', 'B7', 'b7', false],
+    ['digits as text', '123', '123', true],
+  ])('package %s (%j, queued %j): queued %s', (_caso, enRuta, enCola, enviado) => {
+    const o = orden({ bultos: [bulto({ num_bulto: enRuta })] });
+    const t = terreno({ ruta: ruta({ ordenes: [o] }), cola: [entrega({ num_bulto: enCola })] });
+    expect(Boolean(t.cola.itemCola(enRuta))).toBe(enviado);
+    expect(crearIndice(t).pendientes(o)).toHaveLength(enviado ? 0 : 1);
+    renderTodo(t);
+    expect(contador('Por entregar')).toBe(enviado ? '0' : '1');
   });
 });

@@ -1,4 +1,4 @@
-import { esObjeto, mismoId, registrosDe } from '../../shared/valores.ts';
+import { esObjeto, idDe, mismoId, registrosDe } from '../../shared/valores.ts';
 import type { Terreno } from './contexto.ts';
 import type { Bulto, Despacho, Modo, Orden, RegistroBulto, RegistroDespacho, RutaDoc } from './tipos.ts';
 
@@ -114,16 +114,22 @@ export interface Indice {
 
 export function crearIndice(t: Terreno): Indice {
   const porBulto = new Map<unknown, RegistroBulto>();
-  const porDespacho = new Map<unknown, RegistroDespacho>();
+  // Keyed by the number a dispatch id stands for, as the queue's own lookup compares them: a route
+  // that writes "7" and a record that holds 7 name the same dispatch.
+  const porDespacho = new Map<number, RegistroDespacho>();
   for (const r of t.cola.registros()) {
     if (r.accion === 'entrega' || r.accion === 'devolucion') {
       if (!porBulto.has(r.num_bulto)) porBulto.set(r.num_bulto, r);
     } else if (r.accion === 'entrega_despacho' || r.accion === 'devolucion_despacho') {
-      if (!porDespacho.has(r.id_despacho)) porDespacho.set(r.id_despacho, r);
+      const id = idDe(r.id_despacho);
+      if (id !== null && !porDespacho.has(id)) porDespacho.set(id, r);
     }
   }
   const enCola: BuscarEnCola = (n) => porBulto.get(n);
-  const enColaDespacho: BuscarDespachoEnCola = (id) => porDespacho.get(id);
+  const enColaDespacho: BuscarDespachoEnCola = (id) => {
+    const clave = idDe(id);
+    return clave === null ? undefined : porDespacho.get(clave);
+  };
   const pendientes = new WeakMap<Orden, Bulto[]>();
   let despachosAbiertos: Despacho[] | undefined;
   return {

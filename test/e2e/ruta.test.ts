@@ -332,6 +332,43 @@ describe('a route of 2,000 orders', () => {
     await cerrar(tel);
   });
 
+  it('a download that brings the same route leaves the drawn cards in place as the driver scrolls on', async () => {
+    const { fecha_descarga: _, ...comoLaEnvia } = rutaLarga(N);
+    let descargas = 0;
+    const tel = await abrirTelefono(navegador, {
+      online: true,
+      api: async (route) => {
+        const esRuta = new URL(route.request().url()).pathname.endsWith('/ruta.php');
+        if (esRuta) descargas++;
+        await route.fulfill({
+          status: esRuta ? 200 : 404,
+          contentType: 'application/json',
+          body: esRuta ? JSON.stringify(comoLaEnvia) : '{"ok":false}',
+        });
+      },
+      kv: { zarpa_terreno_sesion: sesionTerreno(), terreno_ruta: rutaLarga(N) },
+    });
+    const { page } = tel;
+    await page.goto(`${ORIGEN_APP}/terreno.html`);
+    await tarjetas(page).first().waitFor();
+    await expect
+      .poll(() => page.locator('#cab-conductor').textContent())
+      .not.toContain('ruta del 12/22 08:00');
+    expect(descargas).toBe(1);
+    const sigue = await page.evaluate(`(async () => {
+      const primera = document.querySelector('#lista-ordenes article');
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      for (let i = 0; i < 3; i++) {
+        scrollBy(0, innerHeight / 2);
+        await frame();
+        await frame();
+      }
+      return primera.isConnected;
+    })()`);
+    expect(sigue).toBe(true);
+    await cerrar(tel);
+  });
+
   it('searches it: one card, a comuna across the route, nothing, and back to all', async () => {
     const tel = await abrirLarga();
     const { page } = tel;
