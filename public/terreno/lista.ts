@@ -175,13 +175,43 @@ export function coincideDespacho(despacho: Despacho, q: string): boolean {
 
 /** The route list of the active mode, its empty or no-match text, and the access to rejected records. */
 export function renderRuta(t: Terreno, indice?: Indice): void {
-  dibujarRuta(t, false, indice);
+  if (enModoDespachos(t)) renderRutaDespachos(t, indice);
+  else dibujarRuta(t, MODO_CARGO, false, indice);
 }
 
-const claveOrden = (o: Orden | Despacho): string => `o${textoDe((o as Orden).id_encomienda)}`;
-const claveDespacho = (d: Orden | Despacho): string => `d${textoDe((d as Despacho).id_despacho)}`;
+/** The route list in dispatch mode: the dispatches matching the search, as dispatch cards. */
+export function renderRutaDespachos(t: Terreno, indice?: Indice): void {
+  dibujarRuta(t, MODO_DESPACHOS, false, indice);
+}
 
-function dibujarRuta(t: Terreno, porBusqueda: boolean, indiceDado?: Indice): void {
+/** What a mode's list draws: its items, which match the search, their keys, cards and empty text. */
+interface ModoLista {
+  todos(t: Terreno): readonly (Orden | Despacho)[];
+  coincide(item: Orden | Despacho, q: string): boolean;
+  clave(item: Orden | Despacho): string;
+  tarjeta(t: Terreno, item: Orden | Despacho, dia: string, indice: Indice): Html;
+  vacia: Html;
+}
+
+const MODO_CARGO: ModoLista = {
+  todos: ordenes,
+  coincide: (o, q) => coincide(o as Orden, q),
+  clave: (o) => `o${textoDe((o as Orden).id_encomienda)}`,
+  tarjeta: (t, o, dia, indice) => tarjetaOrden(t, o as Orden, dia, indice),
+  vacia: VACIA.cargo,
+};
+
+const MODO_DESPACHOS: ModoLista = {
+  todos: despachos,
+  coincide: (d, q) => coincideDespacho(d as Despacho, q),
+  clave: (d) => `d${textoDe((d as Despacho).id_despacho)}`,
+  tarjeta: (t, d, dia, indice) => tarjetaDespacho(t, d as Despacho, dia, indice),
+  vacia: VACIA.despachos,
+};
+
+const modoActivo = (t: Terreno): ModoLista => (enModoDespachos(t) ? MODO_DESPACHOS : MODO_CARGO);
+
+function dibujarRuta(t: Terreno, modo: ModoLista, porBusqueda: boolean, indiceDado?: Indice): void {
   const { marco } = t;
   const lista = marco.el('lista-ordenes');
   const vacia = marco.el('ruta-vacia');
@@ -191,19 +221,10 @@ function dibujarRuta(t: Terreno, porBusqueda: boolean, indiceDado?: Indice): voi
   const dia = hoy(t);
   const indice = reusables ? reusables.indice : (indiceDado ?? crearIndice(t));
   const porItem = reusables ? reusables.porItem : new WeakMap<object, Html>();
-  const despachosModo = enModoDespachos(t);
 
-  let items: (Orden | Despacho)[];
-  let total: number;
-  if (despachosModo) {
-    const todos = despachos(t);
-    total = todos.length;
-    items = todos.filter((d) => coincideDespacho(d, t.filtro));
-  } else {
-    const todas = ordenes(t);
-    total = todas.length;
-    items = todas.filter((o) => coincide(o, t.filtro));
-  }
+  const todos = modo.todos(t);
+  const total = todos.length;
+  const items = todos.filter((item) => modo.coincide(item, t.filtro));
   const conTarjetas = abrirVentana(
     t,
     lista,
@@ -212,13 +233,11 @@ function dibujarRuta(t: Terreno, porBusqueda: boolean, indiceDado?: Indice): voi
       indice,
       porItem,
       items,
-      clave: despachosModo ? claveDespacho : claveOrden,
+      clave: modo.clave,
       construir: (item) => {
         let hecha = porItem.get(item);
         if (!hecha) {
-          hecha = despachosModo
-            ? tarjetaDespacho(t, item as Despacho, dia, indice)
-            : tarjetaOrden(t, item as Orden, dia, indice);
+          hecha = modo.tarjeta(t, item, dia, indice);
           porItem.set(item, hecha);
         }
         return hecha;
@@ -228,7 +247,7 @@ function dibujarRuta(t: Terreno, porBusqueda: boolean, indiceDado?: Indice): voi
   );
 
   // Filled only when shown: a search keystroke on a long route should not redraw a hidden message.
-  if (total === 0) pintar(vacia, despachosModo ? VACIA.despachos : VACIA.cargo);
+  if (total === 0) pintar(vacia, modo.vacia);
   vacia.hidden = total > 0;
   if (!conTarjetas) {
     pintar(lista, total > 0 ? html`<p class="nada-coincide">${TEXTO_NADA_COINCIDE}</p>` : html``);
@@ -277,10 +296,10 @@ export function iniciarLista(t: Terreno): void {
 
   buscar.addEventListener('input', () => {
     t.filtro = buscar.value;
-    dibujarRuta(t, true);
+    dibujarRuta(t, modoActivo(t), true);
   });
 
-  seguirDesplazamiento(t, () => dibujarRuta(t, false));
+  seguirDesplazamiento(t, () => dibujarRuta(t, modoActivo(t), false));
 
   marco.el('selector-modo').addEventListener('click', (ev) => {
     const modo = (ev.target as Element | null)?.closest<HTMLElement>('[data-modo]')?.dataset.modo;
