@@ -148,7 +148,7 @@ describe('order card', () => {
     expect(card.classList.contains('completa')).toBe(entregar === null);
   });
 
-  it('shows its lines, and its tags, in order', () => {
+  it('shows its lines, its ways to the door and its tags, in order', () => {
     const card = tarjeta(
       orden({
         orden_transporte: 'OT-9',
@@ -171,17 +171,21 @@ describe('order card', () => {
       ['tj-dest', 'Rosa Díaz'],
       ['tj-fecha', 'Entrega 02/01'],
       ['tj-dir', 'Av. Central 100, Talca'],
-      ['nav', 'WazeGoogle Maps'],
+      ['con-tel', '+56 9 8765 4321WazeGoogle Maps'],
       ['tj-obs', 'Portón verde'],
-      ['tags', 'Cobrar $12.500Documento folio 5531+56 9 8765 43212 bultos'],
+      ['tags', 'Cobrar $12.500Documento folio 55312 bultos'],
       ['chips', 'B1B2'],
       ['tj-acc', 'Visita fallidaEntregar (2)'],
     ]);
     expect(card.querySelector('.tj-tit small')?.textContent).toBe('Comercial Sur');
+    expect(partes(card.querySelector('.nav'))).toEqual([
+      ['tag-tel', '+56 9 8765 4321'],
+      ['nav-waze', 'Waze'],
+      ['nav-maps', 'Google Maps'],
+    ]);
     expect(partes(card.querySelector('.tags'))).toEqual([
       ['tag-cobrar', 'Cobrar $12.500'],
       ['tag', 'Documento folio 5531'],
-      ['tag-tel', '+56 9 8765 4321'],
       ['tag', '2 bultos'],
     ]);
   });
@@ -238,6 +242,18 @@ describe('telephone tag', () => {
     expect(tag?.tagName).toBe('SPAN');
     expect(tag?.hasAttribute('data-tel')).toBe(false);
   });
+
+  it.each([
+    ['an order', () => tarjetaOrden(terreno({ ruta: ruta() }), orden({ celular: '' }), HOY)],
+    ['a dispatch', () => tarjetaDespacho(terreno({ ruta: ruta() }), despacho({ celular: '' }), HOY)],
+  ])('%s without a phone keeps the navigation row to its two buttons', (_caso, armar) => {
+    const nav = dom(armar()).querySelector('.nav');
+    expect(nav?.className).toBe('nav');
+    expect(partes(nav)).toEqual([
+      ['nav-waze', 'Waze'],
+      ['nav-maps', 'Google Maps'],
+    ]);
+  });
 });
 
 describe('dispatch card', () => {
@@ -286,7 +302,7 @@ describe('dispatch card', () => {
     expect(card.querySelector('.chips')).toBeNull();
   });
 
-  it('shows its lines, and its tags, in order', () => {
+  it('shows its lines, its ways to the door and its tags, in order', () => {
     const card = tarjeta(
       despacho({
         id_despacho: 12,
@@ -307,13 +323,17 @@ describe('dispatch card', () => {
       ['tj-dest', 'Ferretería Sur'],
       ['tj-fecha', 'Entrega 02/01'],
       ['tj-dir', 'Los Aromos 12, Curicó'],
-      ['nav', 'WazeGoogle Maps'],
+      ['con-tel', '+56 9 1111 2222WazeGoogle Maps'],
       ['tj-obs', 'Bodega trasera'],
-      ['tags', 'Cobrar $45.990+56 9 1111 2222En repartoEntregado · por subir'],
+      ['tags', 'Cobrar $45.990En repartoEntregado · por subir'],
+    ]);
+    expect(partes(card.querySelector('.nav'))).toEqual([
+      ['tag-tel', '+56 9 1111 2222'],
+      ['nav-waze', 'Waze'],
+      ['nav-maps', 'Google Maps'],
     ]);
     expect(partes(card.querySelector('.tags'))).toEqual([
       ['tag-cobrar', 'Cobrar $45.990'],
-      ['tag-tel', '+56 9 1111 2222'],
       ['tag', 'En reparto'],
       ['tag-cola', 'Entregado · por subir'],
     ]);

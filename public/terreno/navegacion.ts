@@ -23,10 +23,12 @@ export function direccionTexto(item: ConDireccion): string {
 
 /**
  * The Waze and Google Maps buttons of an order or dispatch; the page-wide tap handler opens them.
+ * A card puts its phone first on the same row: all the ways of reaching the door in one row of
+ * 48 px.
  */
-export function botonesNavegacion(item: ConDireccion): Html {
+export function botonesNavegacion(item: ConDireccion, telefono: Html | null = null): Html {
   const destino = direccionTexto(item);
-  return html`<div class="nav"><button type="button" class="nav-b nav-waze" data-nav="waze" data-destino="${destino}">Waze</button><button type="button" class="nav-b nav-maps" data-nav="maps" data-destino="${destino}">Google Maps</button></div>`;
+  return html`<div class="nav${telefono ? ' con-tel' : ''}">${telefono}<button type="button" class="nav-b nav-waze" data-nav="waze" data-destino="${destino}">Waze</button><button type="button" class="nav-b nav-maps" data-nav="maps" data-destino="${destino}">Google Maps</button></div>`;
 }
 
 /**

@@ -72,13 +72,16 @@ function fechaTarjeta(fecha: unknown, hoyTexto: string): Html | null {
 const etiqueta = (textoEtiqueta: string, estilo = ''): Html =>
   html`<span class="tag${estilo ? ` tag-${estilo}` : ''}">${textoEtiqueta}</span>`;
 
-/** The number as the server sent it; it dials only what is left of it after cleaning (see telefonoMarcable). */
+/**
+ * The number as the server sent it, drawn as a button beside the navigation ones; it dials only
+ * what is left of it after cleaning (see telefonoMarcable), and a text with no digit is only shown.
+ */
 export function etiquetaTelefono(celular: unknown): Html | null {
   const numero = textoDe(celular);
   if (!numero) return null;
   const marcable = telefonoMarcable(numero);
-  if (!marcable) return html`<span class="tag tag-tel"><span>${numero}</span></span>`;
-  return html`<a class="tag tag-tel" href="tel:${marcable}" data-tel="${marcable}"><span>${numero}</span></a>`;
+  if (!marcable) return html`<span class="nav-b tag-tel"><span>${numero}</span></span>`;
+  return html`<a class="nav-b tag-tel" href="tel:${marcable}" data-tel="${marcable}"><span>${numero}</span></a>`;
 }
 
 function observacion(obs: unknown): Html | null {
@@ -131,9 +134,9 @@ export function tarjetaOrden(
     destinatario ? textoRecortable('tj-dest', destinatario) : html``,
     fechaTarjeta(orden.fecha_estimada, hoyTexto) ?? html``,
     direccion(orden),
-    botonesNavegacion(orden),
+    botonesNavegacion(orden, etiquetaTelefono(orden.celular)),
     observacion(orden.observacion) ?? html``,
-    html`<div class="tags">${cobro}${orden.dte_emitido === true ? etiqueta(`Documento folio ${textoDe(orden.dte_folio)}`) : ''}${etiquetaTelefono(orden.celular)}${etiqueta(cantidad(bultos.length, 'bulto', 'bultos'))}</div>`,
+    html`<div class="tags">${cobro}${orden.dte_emitido === true ? etiqueta(`Documento folio ${textoDe(orden.dte_folio)}`) : ''}${etiqueta(cantidad(bultos.length, 'bulto', 'bultos'))}</div>`,
     bultos.length > 0
       ? html`<div class="chips">${bultos.map((b) => chipBulto(t, b, indice.enCola))}</div>`
       : html``,
@@ -173,9 +176,9 @@ export function tarjetaDespacho(
       : html`<p class="tj-dest sin-cliente">Sin cliente registrado</p>`,
     fechaTarjeta(despacho.fecha_entrega, hoyTexto) ?? html``,
     direccion(despacho),
-    botonesNavegacion(despacho),
+    botonesNavegacion(despacho, etiquetaTelefono(despacho.celular)),
     observacion(despacho.observacion) ?? html``,
-    html`<div class="tags">${cobro}${etiquetaTelefono(despacho.celular)}${etiqueta(nombreEstado(t, despacho.estado) || 'En ruta')}${enColaTexto}</div>`,
+    html`<div class="tags">${cobro}${etiqueta(nombreEstado(t, despacho.estado) || 'En ruta')}${enColaTexto}</div>`,
     cerrado ? html`` : acciones('despacho', despacho.id_despacho, 'Entregar'),
     html`</article>`,
   ]);

@@ -56,6 +56,33 @@ async function cerrar(tel: Telefono) {
   await tel.ctx.close();
 }
 
+/**
+ * The first card's row of ways to the door (the phone, Waze, Google Maps): each one's text and
+ * height, whether its text shows whole, and whether a thumb at its top or bottom edge lands on it.
+ */
+function filaIr(page: Page) {
+  return tarjetas(page)
+    .first()
+    .locator('.nav > *')
+    .evaluateAll((botones) =>
+      botones.map((b) => {
+        const caja = b.getBoundingClientRect();
+        const toca = (y: number) => b.contains(document.elementFromPoint(caja.left + caja.width / 2, y));
+        return {
+          texto: b.textContent,
+          alto: caja.height,
+          // Nothing inside is cut or hidden away in a box too small for it.
+          entero: [b, ...b.querySelectorAll('*')].every(
+            (e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight,
+          ),
+          tocable: toca(caja.top + 1) && toca(caja.bottom - 1),
+        };
+      }),
+    );
+}
+
+const boton = (texto: string) => ({ texto, alto: 48, entero: true, tocable: true });
+
 describe('route download and list in the browser', () => {
   it('start-up with a session and no stored route downloads it, draws it and says so', async () => {
     const tel = await abrir('conductor@cordillera.cl');
@@ -145,6 +172,8 @@ describe('route download and list in the browser', () => {
       'Buscar N° de despacho, pedido, cliente o dirección',
     );
     await expect.poll(() => tarjetas(page).first().textContent()).toContain('Despacho N°');
+    const telefono = await tarjetas(page).first().locator('.tag-tel').textContent();
+    expect(await filaIr(page)).toEqual([boton(telefono ?? ''), boton('Waze'), boton('Google Maps')]);
     expect(await page.locator('#btn-cargar-despacho').isVisible()).toBe(true);
     expect(await page.locator('#btn-ingresar-envio').isHidden()).toBe(true);
 
@@ -266,22 +295,16 @@ describe('the first screen at 360 x 740', () => {
       .getByRole('button', { name: /^Entregar/ })
       .boundingBox();
     expect(entregar && barra && entregar.y + entregar.height).toBeLessThanOrEqual(barra?.y ?? 0);
-    // Both navigation buttons a thumb's height, each showing its whole name.
-    const navegacion = await tarjetas(page)
+    // The phone, Waze and Google Maps on one row, each a thumb's height and showing its whole text.
+    const telefono = await tarjetas(page).first().locator('a.tag-tel').textContent();
+    expect(await filaIr(page)).toEqual([boton(telefono ?? ''), boton('Waze'), boton('Google Maps')]);
+    // Every other tap target of the card too.
+    const altos = await tarjetas(page)
       .first()
-      .locator('.nav-b')
-      .evaluateAll((botones) =>
-        botones.map((b) => ({
-          texto: b.textContent,
-          alto: b.getBoundingClientRect().height,
-          // Nothing inside is cut or hidden away in a box too small for it.
-          entero: [b, ...b.querySelectorAll('*')].every((e) => e.scrollWidth <= e.clientWidth),
-        })),
-      );
-    expect(navegacion).toEqual([
-      { texto: 'Waze', alto: 48, entero: true },
-      { texto: 'Google Maps', alto: 48, entero: true },
-    ]);
+      .locator('a, button')
+      .evaluateAll((todos) => todos.map((e) => e.getBoundingClientRect().height));
+    expect(altos.length).toBeGreaterThanOrEqual(5);
+    for (const alto of altos) expect(alto).toBeGreaterThanOrEqual(48);
     await cerrar(tel);
   });
 
@@ -297,6 +320,9 @@ describe('the first screen at 360 x 740', () => {
     const tipicas = medidas.filter((m) => m.pendiente && !m.nota);
     expect(tipicas.length).toBeGreaterThan(4);
     for (const { alto } of tipicas) expect(2.5 * alto + 2 * separacion).toBeLessThanOrEqual(abajo - arriba);
+    // A mobile number written in full still fits its button on one line beside both names.
+    await page.evaluate(() => scrollTo(0, 0));
+    expect(await filaIr(page)).toEqual([boton('+56 9 8765 4321'), boton('Waze'), boton('Google Maps')]);
     await cerrar(tel);
   });
 });
