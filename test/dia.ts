@@ -288,9 +288,18 @@ async function pisoGuardado(page: Page): Promise<number> {
   });
 }
 
+/**
+ * Taps an action of an order's card as a driver on a long route does: the order's O.T typed in the
+ * search box first, so the card is among the few drawn wherever the list was scrolled to.
+ */
+async function tocarEnTarjeta(page: Page, accion: string, orden: Orden): Promise<void> {
+  await page.locator('#buscar').fill(orden.orden_transporte);
+  await page.locator(`[data-accion="${accion}"][data-id="${orden.id_encomienda}"]`).click();
+}
+
 async function porFormulario(page: Page, paso: Paso, foto: () => Promise<Buffer>): Promise<number> {
   if (paso.tipo === 'entrega') {
-    await page.locator(`[data-accion="entrega-orden"][data-id="${paso.orden.id_encomienda}"]`).click();
+    await tocarEnTarjeta(page, 'entrega-orden', paso.orden);
     await page.locator('#view-entrega').waitFor({ state: 'visible' });
     for (const num of pendientes(paso.orden).map((b) => b.num_bulto))
       if (!paso.bultos.includes(num)) {
@@ -308,7 +317,7 @@ async function porFormulario(page: Page, paso: Paso, foto: () => Promise<Buffer>
     return guardarMidiendo(page, '#btn-confirmar-entrega');
   }
   if (paso.tipo === 'devolucion') {
-    await page.locator(`[data-accion="devolucion-orden"][data-id="${paso.orden.id_encomienda}"]`).click();
+    await tocarEnTarjeta(page, 'devolucion-orden', paso.orden);
     await page.locator('#view-devolucion').waitFor({ state: 'visible' });
     await page.getByRole('button', { name: 'Nadie en el domicilio' }).click();
     await page.locator('#btn-confirmar-devolucion').click();
