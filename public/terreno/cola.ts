@@ -100,6 +100,8 @@ export interface Cola {
   primeroDeCuenta(cuenta: CuentaSesion | null): RegistroPendiente | undefined;
   /** Records held in memory only: the last store of the queue that finished did not hold them. */
   soloEnMemoria(): number;
+  /** Records the stored queue still holds that memory has let go of (a removal the store refused). */
+  soloGuardados(): number;
 }
 
 const esDeBulto = (r: RegistroPendiente): r is RegistroBulto =>
@@ -265,6 +267,10 @@ export function crearCola(
     deCuenta: (cuenta) => registros.filter((r) => esDeCuenta(r, cuenta)),
     primeroDeCuenta: (cuenta) => registros.find((r) => esDeCuenta(r, cuenta)),
     soloEnMemoria: () => registros.filter((r) => !guardados.has(r.uuid)).length,
+    soloGuardados() {
+      const enMemoria = new Set(registros.map((r) => r.uuid));
+      return [...guardados].filter((uuid) => !enMemoria.has(uuid)).length;
+    },
   };
 
   function fotoEnUso(foto: FotoRef): boolean {

@@ -37,7 +37,8 @@ export interface Marco {
   /** One notice at a time; transient notices hide after 5 s, fixed ones stay until replaced. */
   aviso(texto: Html, tipo?: NivelAviso, fijo?: boolean): void;
   /**
-   * The confirmation popup. A popup asked for while one is open waits until that one closes.
+   * The confirmation popup. A popup asked for while one is open takes its place: the replaced yes
+   * and no actions never run, and its `alDescartar` does.
    * The yes button closes the popup first, then runs `onSi`.
    */
   popup(titulo: string, cuerpo: Html, onSi?: () => void, textoSi?: string, opciones?: OpcionesPopup): void;

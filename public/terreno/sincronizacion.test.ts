@@ -804,3 +804,50 @@ describe('a queue the phone would not store', () => {
     expect(t.cola.soloEnMemoria()).toBe(0);
   });
 });
+
+describe('the counter across stores the phone refuses, and restarts', () => {
+  const ACEPTADO: FakeAnswer = { status: 200, data: { ok: true } };
+  /** A phone whose store holds `cola` and `subidos`, as it would after a restart. */
+  function telefono(cola: RegistroPendiente[], subidos: Subidos): TerrenoPrueba {
+    const t = terreno({ cola, subidos });
+    t.p.kv.datos.set(K.cola, JSON.stringify(cola));
+    t.p.kv.datos.set(K.subidos, JSON.stringify(subidos));
+    t.p.http.responder('entrega.php', ACEPTADO);
+    t.p.http.responder('envio.php', ACEPTADO);
+    return t;
+  }
+  /** The store refuses writes of `clave` until the function returned is called. */
+  function negar(t: TerrenoPrueba, clave: string): () => void {
+    const set = t.p.kv.set;
+    t.p.kv.set = (k, v) => (k === clave ? Promise.resolve({ ok: false, reason: 'quota' }) : set(k, v));
+    return () => {
+      t.p.kv.set = set;
+    };
+  }
+  const guardado = <T>(t: TerrenoPrueba, k: string) => JSON.parse(t.p.kv.datos.get(k) ?? 'null') as T;
+
+  it('one record whose count the store refused once: counted once when the phone stores again', async () => {
+    const t = telefono([entrega({ uuid: 'a' })], { fecha: HOY, n: 4 });
+    const liberar = negar(t, K.subidos);
+    await sincronizar(t);
+    expect(avisoVisible()?.texto).toContain(MSG_SIN_ESPACIO_SUBIDA);
+    liberar();
+    await sincronizar(t);
+    expect(guardado(t, K.cola)).toEqual([]);
+    expect(guardado<Subidos>(t, K.subidos)).toEqual({ fecha: HOY, n: 5, ultimo: 'a' });
+  });
+
+  it('the queue refused on two runs, then a restart: each record counted once', async () => {
+    const t = telefono([envio({ uuid: 'a' }), envio({ uuid: 'b' })], { fecha: HOY, n: 0 });
+    negar(t, K.cola);
+    await sincronizar(t);
+    // The second run uploads nothing while the stored queue still holds what the first let go of.
+    await sincronizar(t);
+    expect(t.p.http.enviados.filter((p) => p.url.includes('envio.php'))).toHaveLength(1);
+    expect(avisoVisible()?.texto).toContain(MSG_SIN_ESPACIO_SUBIDA);
+    const despues = telefono(guardado(t, K.cola), guardado(t, K.subidos));
+    await sincronizar(despues);
+    expect(guardado(despues, K.cola)).toEqual([]);
+    expect(guardado<Subidos>(despues, K.subidos)).toMatchObject({ fecha: HOY, n: 2 });
+  });
+});

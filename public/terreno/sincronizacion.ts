@@ -363,6 +363,14 @@ export async function sincronizar(t: Terreno): Promise<void> {
     ultimoAviso: Number.NEGATIVE_INFINITY,
   };
   try {
+    // Records accepted by an earlier run whose removal the store refused are still in the stored
+    // queue: after a restart they go up again, and the counter, which remembers only the last uuid
+    // it counted, would count them twice once another record is counted. Nothing is uploaded until
+    // the stored queue has caught up.
+    if (t.cola.soloGuardados() > 0 && !(await t.cola.guardar()).ok) {
+      c.sinEspacio = true;
+      c.detenida = true;
+    }
     while (!c.detenida) {
       // The queue is read afresh before every request: a record saved meanwhile goes up in this run.
       const r = t.cola.primeroDeCuenta(cuenta);
@@ -402,8 +410,9 @@ export async function sincronizar(t: Terreno): Promise<void> {
   const cierre = avisoCierre(c, t.cola.registros().length - quedan, t.cola.soloEnMemoria() > 0);
   if (cierre) t.marco.aviso(cierre.texto, cierre.nivel, cierre.fijo);
   // A pickup accepted in this run has become a transport order: the fresh route brings it. Not
-  // after a stop, even one whose last record left the queue in memory only: a phone that would
-  // not store the queue would not store the route either, and the next run that ends well downloads it.
+  // after a stop, even one whose last record left the queue in memory only: the driver is looking
+  // at the stop's error, which a download's notice would replace; "Actualizar ruta" or the next
+  // start-up brings the route.
   if (quedan === 0 && t.conectado && !c.detenida) void actualizarRuta(t, true);
 }
 

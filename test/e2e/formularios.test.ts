@@ -226,8 +226,16 @@ describe('a photo and a save at once in the browser', () => {
     const elegir = page.waitForEvent('filechooser');
     await page.locator('#foto-img_entrega [data-foto-tomar]').click();
     await (await elegir).setFiles({ name: 'puerta.png', mimeType: 'image/png', buffer: grande });
-    await page.locator('#btn-confirmar-entrega').click();
     // Tapped while the picture is still being scaled and written (the zone shows "Guardando foto…").
+    await page.waitForFunction(
+      () => document.getElementById('foto-img_entrega')?.getAttribute('aria-busy') === 'true',
+    );
+    const ocupadaAlTocar = await page.evaluate(() => {
+      const ocupada = document.getElementById('foto-img_entrega')?.getAttribute('aria-busy') === 'true';
+      document.getElementById('btn-confirmar-entrega')?.click();
+      return ocupada;
+    });
+    expect(ocupadaAlTocar).toBe(true);
     await expect
       .poll(() => aviso(page).textContent(), { timeout: 15_000 })
       .toBe('Entrega guardada en el teléfono. Se subirá cuando haya internet.');

@@ -26,6 +26,11 @@ export interface EstadoForm {
    */
   readonly fotosEnCurso: ReadonlySet<Promise<void>>;
   /**
+   * The opening (its `uuidFotos`) whose save was tapped and waits for its photos; null when none.
+   * It holds that form's save button and photo zones, not the page's other forms.
+   */
+  readonly esperandoFotos: string | null;
+  /**
    * A save of this page is under way, from its first tap until it is stored or its popup closes
    * by any means: a second tap meanwhile is ignored.
    */
@@ -44,6 +49,7 @@ export function crearEstadoForm(): EstadoForm {
     fotos: fotosVacias(),
     uuidFotos: '',
     fotosEnCurso: new Set(),
+    esperandoFotos: null,
     guardando: false,
   };
   return estado;
@@ -77,6 +83,7 @@ export function nuevasFotos(form: EstadoForm): void {
   estado.uuidFotos = nuevoId();
   // What an earlier opening still stores is no concern of this one's save.
   estado.fotosEnCurso = new Set();
+  estado.esperandoFotos = null;
 }
 
 export function vaciarRanuras(form: EstadoForm): void {
@@ -104,6 +111,18 @@ export function empezarFoto(form: EstadoForm): () => void {
 /** Resolves once no photo of the opening now open is being stored or deleted. */
 export async function fotosListas(form: EstadoForm): Promise<void> {
   while (form.fotosEnCurso.size > 0) await Promise.all(form.fotosEnCurso);
+}
+
+/** Marks the opening now open as waiting for its photos to save; false when it already waits. */
+export function empezarEspera(form: EstadoForm): boolean {
+  if (form.esperandoFotos !== null) return false;
+  mutable(form).esperandoFotos = form.uuidFotos;
+  return true;
+}
+
+/** Ends the wait of the opening `apertura`, unless another opening has replaced it since. */
+export function terminarEspera(form: EstadoForm, apertura: string): void {
+  if (form.esperandoFotos === apertura) mutable(form).esperandoFotos = null;
 }
 
 /** Takes the page's one save; false when another save holds it. */

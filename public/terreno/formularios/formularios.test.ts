@@ -370,9 +370,9 @@ describe('saving a delivery', () => {
     await listo();
     expect(popup()?.titulo).toBe('Flete sin cobrar');
     // A dispatch loading answered while the driver reads: its popup takes this one's place.
-    t.marco.popup('Despacho de otro conductor', html`<p>¿Traspasar?</p>`, undefined, 'Traspasar');
+    t.marco.popup('Carga de otro conductor', html`<p>¿Traspasar?</p>`, undefined, 'Traspasar');
     await listo();
-    expect([popup()?.titulo, t.form.guardando, cola(t)]).toEqual(['Despacho de otro conductor', false, []]);
+    expect([popup()?.titulo, t.form.guardando, cola(t)]).toEqual(['Carga de otro conductor', false, []]);
     tocar($('popup-si'));
     tocar($('btn-confirmar-entrega'));
     await listo();
@@ -918,7 +918,10 @@ describe('a save waits for the photos still being stored', () => {
     expect(zona(ranura)).toEqual({ texto: 'Guardando foto…', apagado: true });
     tocar($(guardar));
     await listo();
-    expect([t.p.kv.datos.has('terreno_cola'), t.form.guardando]).toEqual([false, true]);
+    expect([t.p.kv.datos.has('terreno_cola'), t.form.esperandoFotos]).toEqual([false, t.form.uuidFotos]);
+    // A second tap while it waits saves nothing more.
+    tocar($(guardar));
+    await listo();
 
     await store.soltar();
     const path = `terreno/${t.form.uuidFotos}_${ranura}.jpg`;
@@ -979,6 +982,30 @@ describe('a save waits for the photos still being stored', () => {
       false,
       'view-ruta',
     ]);
+  });
+
+  it('a delivery left while its save waits for a photo holds no other form: a failed visit saves at once', async () => {
+    const t = formularios(
+      ruta({ ordenes: [ordenABC(), orden({ id_encomienda: 42, bultos: [bulto({ num_bulto: 'Z' })] })] }),
+    );
+    abrirEntrega(t, 41);
+    const store = retenerFotos(t);
+    await tomarFoto(t, 'img_entrega');
+    llenarReceptor();
+    tocar($('btn-confirmar-entrega'));
+    await listo();
+    tocar($('view-entrega').querySelector('[data-volver]'));
+    abrirDevolucion(t, 42);
+    escribir('dev-obs', 'Nadie en casa');
+    tocar($('btn-confirmar-devolucion'));
+    await listo();
+    tocar($('popup-si'));
+    await listo();
+    expect(cola(t).map((r) => [r.accion, r.num_bulto])).toEqual([['devolucion', 'Z']]);
+    await store.soltar();
+    // The delivery left behind stores nothing once its photo is in.
+    expect(cola(t).map((r) => r.accion)).toEqual(['devolucion']);
+    expect(t.form.guardando).toBe(false);
   });
 
   it('a failed visit waits for no photo and carries none', async () => {

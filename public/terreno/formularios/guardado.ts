@@ -3,7 +3,7 @@ import { nuevoId } from '../../../shared/ids.ts';
 import type { Terreno, VistaId } from '../contexto.ts';
 import { alSalirDeRut, CAMPOS_RUT } from '../rut.ts';
 import { opcionesHtml, type PedidoConfirmacion, type Revision, type Sello } from './comun.ts';
-import { fotosListas, soltarGuardado, tomarGuardado } from './estado.ts';
+import { empezarEspera, fotosListas, soltarGuardado, terminarEspera, tomarGuardado } from './estado.ts';
 
 // What the three forms' saves share: the one save at a time, the marks and error box of a
 // check, the confirmation popup as an answer, and what stamps the records.
@@ -70,17 +70,22 @@ export function guardarUnaVez(t: Terreno, paso: () => Promise<void>): void {
 /**
  * A save of a form with photo zones: like `guardarUnaVez`, but it first waits until the photos
  * of the form now open are stored or deleted, so that the slots it reads are those the driver
- * sees once the zones settle. The driver leaving the form meanwhile (the back button) ends it
- * with nothing stored, as leaving always does. With no photo on its way it runs at once.
+ * sees once the zones settle. The wait holds only this form: the driver leaving it meanwhile (the
+ * back button) ends it with nothing stored, as leaving always does, and the page's other forms
+ * save as usual. With no photo on its way it runs at once.
  */
 export function guardarConFotos(t: Terreno, vista: VistaId, paso: () => Promise<void>): void {
-  guardarUnaVez(t, async () => {
-    if (t.form.fotosEnCurso.size > 0) {
-      const apertura = t.form.uuidFotos;
-      await fotosListas(t.form);
-      if (t.form.uuidFotos !== apertura || t.marco.vistaActual() !== vista) return;
-    }
-    await paso();
+  const { form } = t;
+  if (form.fotosEnCurso.size === 0) {
+    guardarUnaVez(t, paso);
+    return;
+  }
+  if (form.guardando || !empezarEspera(form)) return;
+  const apertura = form.uuidFotos;
+  void fotosListas(form).then(() => {
+    terminarEspera(form, apertura);
+    if (form.uuidFotos !== apertura || t.marco.vistaActual() !== vista) return;
+    guardarUnaVez(t, paso);
   });
 }
 

@@ -96,7 +96,8 @@ export function iniciarZonas(t: Terreno): void {
       const objetivo = ev.target as Element | null;
       const ranura = zona.dataset.foto;
       // While a save is under way the slots it reads stay as they are.
-      if (!esRanura(ranura) || ocupadas.has(ranura) || t.form.guardando) return;
+      if (!esRanura(ranura) || ocupadas.has(ranura) || t.form.guardando || t.form.esperandoFotos !== null)
+        return;
       const paso = objetivo?.closest('[data-foto-tomar]')
         ? tomar
         : objetivo?.closest('[data-foto-quitar]')
