@@ -223,6 +223,19 @@ describe('a photo and a save at once in the browser', () => {
     await page.getByLabel('Nombre de quien recibe').fill('Rosa Díaz');
     await page.getByLabel('RUT de quien recibe').fill('7654321-6');
     const grande = await pngDe(page, '#c33');
+    // The picture's encoding is held back a second, as a slow phone takes, so that the tap below
+    // surely lands while it is being stored.
+    await page.evaluate(() => {
+      const convertir = OffscreenCanvas.prototype.convertToBlob;
+      OffscreenCanvas.prototype.convertToBlob = async function (...a) {
+        await new Promise((listo) => setTimeout(listo, 1000));
+        return convertir.apply(this, a);
+      };
+      const toBlob = HTMLCanvasElement.prototype.toBlob;
+      HTMLCanvasElement.prototype.toBlob = function (...a) {
+        setTimeout(() => toBlob.apply(this, a), 1000);
+      };
+    });
     const elegir = page.waitForEvent('filechooser');
     await page.locator('#foto-img_entrega [data-foto-tomar]').click();
     await (await elegir).setFiles({ name: 'puerta.png', mimeType: 'image/png', buffer: grande });
