@@ -27,6 +27,7 @@ import {
   MSG_INCOMPLETA,
   MSG_RESPUESTA_INVALIDA,
   MSG_SIN_CONEXION,
+  PAGINA_TERRENO,
   TIMEOUT_RESOLVE_MS,
   TIMEOUT_RUTA_MS,
   urlPanel,
@@ -501,6 +502,20 @@ describe('forced panel (page opened from field mode with panel=1)', () => {
     expect(p.kv.datos.get(TERRENO_KEY)).toBe(guardada);
     expect(rutas(p)).toEqual([]);
     expect(p.page.movidas[0]?.url).toContain('/panel/auto-login.php');
+  });
+
+  it('the panel opened outside the app: back to field mode with the renewed session, not to another hand-over', async () => {
+    const p = plataforma({ busqueda: '?panel=1', kv: { [TERRENO_KEY]: guardada } });
+    p.page.resultado = 'outside';
+    await arrancado(p);
+    p.http.responder(RESOLVE, conductor({ api_token: 'tok-nuevo', api_expira: undefined }));
+    await entrarConFormulario('ana@empresa.cl', 'clave');
+    p.clock.avanzar(250);
+    await esperar();
+    expect(p.page.movidas.map((m) => m.url)).toEqual([
+      'https://empresa.test/panel/auto-login.php?token=panel-tok',
+      PAGINA_TERRENO,
+    ]);
   });
 
   it('with no stored session nothing is stored', async () => {

@@ -9,6 +9,7 @@ import {
   leerSesion,
   type SesionTerreno,
   sesionLeida,
+  sesionValida,
 } from '../../shared/sesion.ts';
 import { esObjeto } from '../../shared/valores.ts';
 import { huellaOlvidar } from './boveda.ts';
@@ -164,6 +165,16 @@ export function urlPanel(host: string, token: string): string | null {
  */
 async function panelFuera(ctx: Login, movida: PageMove): Promise<void> {
   const { marco } = ctx;
+  // A driver who went to the panel from field mode comes back to the app to go on with the route:
+  // with the field session still good, the app returns there rather than to a login that would
+  // hand over to the panel again.
+  if (movida === 'outside' && ctx.FORZAR_PANEL) {
+    const sesion = sesionLeida(await leerSesion(ctx.p.kv));
+    if (sesionValida(sesion, ctx.p.clock.now())) {
+      void ctx.p.page.go(PAGINA_TERRENO);
+      return;
+    }
+  }
   marco.setLoading(false);
   marco.el<HTMLInputElement>('password').value = '';
   await renderAccounts(ctx);
