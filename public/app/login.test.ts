@@ -380,6 +380,20 @@ describe('destination: the web panel opened outside the app', () => {
     }
   });
 
+  it("when nothing could open it after a fingerprint login: that account's form, its way back and fingerprint", async () => {
+    const vault = vaultCon({ 'ana@empresa.cl': 'clave' });
+    const p = plataforma({ cuentas: [cuenta({ huella: true, huella_preguntada: true })], vault });
+    p.page.resultado = 'refused';
+    await arrancado(p);
+    p.http.responder(RESOLVE, resolucion());
+    document.querySelector<HTMLElement>('.cuenta-datos')?.click();
+    await esperar();
+    await entregado(p);
+    expect([vista(), errorVisible()]).toEqual(['view-login', MSG_ERROR]);
+    expect($<HTMLInputElement>('email').value).toBe('ana@empresa.cl');
+    expect([$('btn-volver-cuentas').hidden, $('btn-huella').hidden]).toEqual([false, false]);
+  });
+
   it('when nothing could open it: the form with the error line, ready to try again', async () => {
     const p = plataforma();
     p.page.resultado = 'refused';

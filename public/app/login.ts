@@ -14,7 +14,7 @@ import {
 import { esObjeto } from '../../shared/valores.ts';
 import { huellaOlvidar } from './boveda.ts';
 import type { Login } from './contexto.ts';
-import { saveAccount } from './cuentas.ts';
+import { loadAccounts, saveAccount } from './cuentas.ts';
 import { ofrecerHuella } from './oferta.ts';
 import { avisarVersionAntesDeEntrar } from './version.ts';
 import { mostrarLoginCuenta, renderAccounts } from './vistaCuentas.ts';
@@ -163,7 +163,7 @@ export function urlPanel(host: string, token: string): string | null {
  * nothing took it). The page goes back to where a login starts, so that a user coming back to
  * the app can log in again instead of finding "Conectando…" for good.
  */
-async function panelFuera(ctx: Login, movida: PageMove): Promise<void> {
+async function panelFuera(ctx: Login, movida: PageMove, email: string): Promise<void> {
   const { marco } = ctx;
   // A driver who went to the panel from field mode comes back to the app to go on with the route:
   // with the field session still good, the app returns there rather than to a login that would
@@ -179,24 +179,31 @@ async function panelFuera(ctx: Login, movida: PageMove): Promise<void> {
   marco.el<HTMLInputElement>('password').value = '';
   await renderAccounts(ctx);
   if (movida === 'refused') {
-    marco.showView('view-login');
+    // The form of the account that tried, with its way back and its fingerprint, as after any
+    // failed login of a saved account.
+    const cuenta = (await loadAccounts(ctx.p.kv)).find((c) => c.email === email);
+    if (cuenta) mostrarLoginCuenta(ctx, email, cuenta.huella === true);
+    else marco.showView('view-login');
     marco.showError(MSG_ERROR);
   }
 }
 
-async function irAlPanel(ctx: Login, url: string): Promise<void> {
+async function irAlPanel(ctx: Login, url: string, email: string): Promise<void> {
   // The login page stays behind the panel in the history.
   const movida = await ctx.p.page.go(url, { keepHistory: true });
-  if (movida !== 'left') await panelFuera(ctx, movida);
+  if (movida !== 'left') await panelFuera(ctx, movida, email);
 }
 
-/** Hands the screen over to the tenant web panel; false when no address can be built. */
-export function redirectToPanel(ctx: Login, host: string, token: string): boolean {
+/**
+ * Hands the screen over to the tenant web panel; false when no address can be built. `email`
+ * names the account logging in, for the form to come back to when nothing can open the panel.
+ */
+export function redirectToPanel(ctx: Login, host: string, token: string, email = ''): boolean {
   const url = urlPanel(host, token);
   if (!url) return false;
   ctx.marco.textoCargando(`Conectando con ${host}…`);
   ctx.marco.showView('view-loading');
-  ctx.p.clock.setTimeout(() => void irAlPanel(ctx, url), PAUSA_SALIDA_MS);
+  ctx.p.clock.setTimeout(() => void irAlPanel(ctx, url, email), PAUSA_SALIDA_MS);
   return true;
 }
 
@@ -221,7 +228,7 @@ async function entrar(ctx: Login, res: Resolucion, email: string, password: stri
     abrirTerreno(ctx);
     return ok(undefined);
   }
-  return redirectToPanel(ctx, res.host, res.token) ? ok(undefined) : fail('');
+  return redirectToPanel(ctx, res.host, res.token, email) ? ok(undefined) : fail('');
 }
 
 /** The whole login: resolution, saved account, offers, destination; every failure ends in the error line. */
