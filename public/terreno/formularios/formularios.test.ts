@@ -379,7 +379,8 @@ describe('saving a delivery', () => {
     expect(popup()?.titulo).toBe('Flete sin cobrar');
   });
 
-  it('switch ticked and a type chosen, then a chip unselected so the box hides: confirmo_cobro 0, the first type, no popup', async () => {
+  /** A cash-on-delivery order of three packages, the switch ticked, "Transferencia" chosen, C let go. */
+  const cobroMarcadoConTransferencia = (): TerrenoPrueba => {
     const tipos_pago = [
       { id: 1, nombre: 'Efectivo' },
       { id: 2, nombre: 'Transferencia' },
@@ -389,6 +390,11 @@ describe('saving a delivery', () => {
     input('cobro-confirmo').checked = true;
     input('cobro-tipo').value = '2';
     tocar($('entrega-bultos').querySelector('[data-bulto="C"]'));
+    return t;
+  };
+
+  it('switch ticked and a type chosen, then a chip unselected so the box hides: confirmo_cobro 0, the first type, no popup', async () => {
+    const t = cobroMarcadoConTransferencia();
     expect($('box-cobro').hidden).toBe(true);
     llenarReceptor();
     tocar($('btn-confirmar-entrega'));
@@ -400,15 +406,7 @@ describe('saving a delivery', () => {
   });
 
   it('the box shown again keeps the ticked switch and the chosen type', async () => {
-    const tipos_pago = [
-      { id: 1, nombre: 'Efectivo' },
-      { id: 2, nombre: 'Transferencia' },
-    ];
-    const t = formularios(ruta({ tipos_pago, ordenes: [ordenABC({ por_cobrar: true, valor_flete: 9900 })] }));
-    abrirEntrega(t, 41);
-    input('cobro-confirmo').checked = true;
-    input('cobro-tipo').value = '2';
-    tocar($('entrega-bultos').querySelector('[data-bulto="C"]'));
+    const t = cobroMarcadoConTransferencia();
     tocar($('entrega-bultos').querySelector('[data-bulto="C"]'));
     expect($('box-cobro').hidden).toBe(false);
     llenarReceptor();
