@@ -15,7 +15,7 @@ import {
 } from '../../test/unit/login.ts';
 import type { Login } from './contexto.ts';
 import { CLAVE_CUENTAS, type CuentaGuardada, loadAccounts, removeAccount, saveAccount } from './cuentas.ts';
-import { inicial, nombreVisible, tarjetaCuenta } from './vistaCuentas.ts';
+import { inicial, nombreVisible, tarjetaCuenta } from './vista-cuentas.ts';
 
 const ANA = cuenta({ email: 'ana@empresa.cl', nombre: 'Ana Rojas', host: 'empresa.test' });
 const LUIS = cuenta({ email: 'luis@otra.cl', nombre: 'luis', host: 'otra.test:8443', huella: true });

@@ -4,7 +4,7 @@ import { esCancelacionHuella, huellaDisponible, huellaLeer } from './boveda.ts';
 import type { Login } from './contexto.ts';
 import { type CuentaGuardada, loadAccounts, saveAccount } from './cuentas.ts';
 import { handleLogin } from './login.ts';
-import { mostrarLoginCuenta } from './vistaCuentas.ts';
+import { mostrarLoginCuenta } from './vista-cuentas.ts';
 
 // The fingerprint login: opening a saved account, and the login view's fingerprint button.
 

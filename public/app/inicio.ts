@@ -13,7 +13,7 @@ import {
   mostrarLoginCuenta,
   renderAccounts,
   volverACuentas,
-} from './vistaCuentas.ts';
+} from './vista-cuentas.ts';
 
 /** Only `panel=1` forces the web panel; any other value, or none, leaves the flag off. */
 export function leerForzarPanel(params: URLSearchParams): boolean {

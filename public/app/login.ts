@@ -17,7 +17,7 @@ import type { Login } from './contexto.ts';
 import { loadAccounts, saveAccount } from './cuentas.ts';
 import { ofrecerHuella } from './oferta.ts';
 import { avisarVersionAntesDeEntrar } from './version.ts';
-import { mostrarLoginCuenta, renderAccounts } from './vistaCuentas.ts';
+import { mostrarLoginCuenta, renderAccounts } from './vista-cuentas.ts';
 
 /** A login resolution that has not answered by then is taken as no connection. */
 export const TIMEOUT_RESOLVE_MS = 30_000;

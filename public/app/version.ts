@@ -1,5 +1,5 @@
 import { type ModuloUpdate, type OfertaUpdate, ZARPAUpdate } from '../actualizacion/actualizacion.ts';
-import { BOTON_AHORA_NO, cuerpoTrasFallo, textoSiAviso, tituloAviso } from '../actualizacion/avisos.ts';
+import { BOTON_AHORA_NO, cuerpoTrasFallo, textoSiOferta, tituloOferta } from '../actualizacion/textos.ts';
 import type { Login } from './contexto.ts';
 
 /** The longest the login waits, before leaving the page, for a check still under way. */
@@ -64,9 +64,9 @@ export async function mostrarAvisoVersion(ctx: Login, oferta: OfertaUpdate | nul
   for (;;) {
     const cuerpo = modulo.textoHtml(oferta);
     const si = await ctx.marco.preguntar(
-      tituloAviso(oferta),
+      tituloOferta(oferta),
       trasFallo ? cuerpoTrasFallo(cuerpo) : cuerpo,
-      textoSiAviso(oferta),
+      textoSiOferta(oferta),
       BOTON_AHORA_NO,
       oferta.obligatoria,
     );

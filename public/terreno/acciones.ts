@@ -4,9 +4,9 @@
  * The delivery form for the order `id`, with its pending packages selected, or `bultoPre` alone
  * when it is one of them (a scanned package). The failed-visit form takes the same arguments.
  */
-export { abrirDevolucion, abrirDevolucionDespacho } from './formularios/vistaDevolucion.ts';
-export { abrirEntrega, abrirEntregaDespacho } from './formularios/vistaEntrega.ts';
-export { abrirEnvio } from './formularios/vistaEnvio.ts';
+export { abrirDevolucion, abrirDevolucionDespacho } from './formularios/vista-devolucion.ts';
+export { abrirEntrega, abrirEntregaDespacho } from './formularios/vista-entrega.ts';
+export { abrirEnvio } from './formularios/vista-envio.ts';
 
 /** The view of the records the server refused. */
-export { abrirRechazados } from './vistaRechazados.ts';
+export { abrirRechazados } from './vista-rechazados.ts';

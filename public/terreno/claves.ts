@@ -3,7 +3,7 @@ import { CLAVE_COLA } from './cola.ts';
 import { CLAVE_MODO } from './documento.ts';
 import { CLAVE_RECHAZADOS } from './rechazados.ts';
 import { CLAVE_SUBIDOS } from './subidos.ts';
-import { CLAVE_ULTIMA_SUBIDA } from './ultimaSubida.ts';
+import { CLAVE_ULTIMA_SUBIDA } from './ultima-subida.ts';
 
 /** Keys of the key-value store used by field mode, each defined beside the one module that owns it. */
 export const K = {

@@ -2,7 +2,7 @@ import type { KeyValueStore, KvFailure } from '../../platform/kv.ts';
 import { fail, ok, type Result } from '../../platform/result.ts';
 import { guardarTexto } from '../../shared/almacen.ts';
 import { esObjeto, mismoId, registrosDe } from '../../shared/valores.ts';
-import type { AlmacenFotos } from './almacenFotos.ts';
+import type { AlmacenFotos } from './almacen-fotos.ts';
 import type { Cambio } from './contexto.ts';
 import type { FotoRef, RegistroBulto, RegistroDespacho, RegistroEnvio, RegistroPendiente } from './tipos.ts';
 

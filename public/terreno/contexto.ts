@@ -8,7 +8,7 @@ import type { EstadoForm } from './formularios/estado.ts';
 import type { Fotos } from './fotos.ts';
 import type { Rechazados } from './rechazados.ts';
 import type { ContadorSubidos } from './subidos.ts';
-import type { UltimaSubida } from './ultimaSubida.ts';
+import type { UltimaSubida } from './ultima-subida.ts';
 
 export type NivelAviso = 'info' | 'ok' | 'alerta' | 'error';
 

@@ -6,7 +6,7 @@ import { cargarPagina } from '../../test/unit/paginas.ts';
 import { $, entrega, envio, type TerrenoPrueba, terreno } from '../../test/unit/terreno.ts';
 import { CLAVE_COLA_ILEGIBLE } from './cola.ts';
 import { iniciarFormularios } from './formularios/iniciar.ts';
-import { abrirEntrega } from './formularios/vistaEntrega.ts';
+import { abrirEntrega } from './formularios/vista-entrega.ts';
 import { crearFotos, type Fotos } from './fotos.ts';
 import type { Lienzo } from './imagen.ts';
 import { barrerFotos } from './inicio.ts';

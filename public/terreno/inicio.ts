@@ -7,9 +7,9 @@ import { cerrarSesion, MSG_SESION_VENCIDA, PAGINA_LOGIN } from './api.ts';
 import { type CargaCola, CLAVE_COLA_ILEGIBLE, crearCola } from './cola.ts';
 import type { Cambio, Marco, Terreno } from './contexto.ts';
 import { actualizarRuta } from './descarga.ts';
-import { conservarDatos, iniciarDia, renderDia } from './dia.ts';
 import { crearDocumento } from './documento.ts';
 import { iniciarEscaneo, ocultarEscaner, programarPrecarga } from './escaneo.ts';
+import { conservarDatos, iniciarEstadoTelefono, renderEstadoTelefono } from './estado-telefono.ts';
 import { crearEstadoForm, fotoDelForm } from './formularios/estado.ts';
 import { iniciarFormularios } from './formularios/iniciar.ts';
 import { barrerFotosHuerfanas, crearFotos } from './fotos.ts';
@@ -22,7 +22,7 @@ import { leerConexion, pintarRed, ponerConexion } from './red.ts';
 import { pendientesDeCuenta, pulsarSincronizar, sincronizar } from './sincronizacion.ts';
 import { crearSubidos } from './subidos.ts';
 import type { Modo, Rechazado, RegistroPendiente, RutaDoc, Subidos } from './tipos.ts';
-import { crearUltimaSubida } from './ultimaSubida.ts';
+import { crearUltimaSubida } from './ultima-subida.ts';
 import { revisarVersion } from './version.ts';
 
 // Start-up of field mode and the page's wiring: the controls, the platform's events, and what is
@@ -69,7 +69,7 @@ function conectarControles(t: Terreno): void {
   iniciarNavegacion(t);
   iniciarFormularios(t);
   iniciarEscaneo(t, crearZARPAScanner(t.p, t.doc));
-  iniciarDia(t);
+  iniciarEstadoTelefono(t);
 }
 
 function escucharPlataforma(t: Terreno): void {
@@ -100,7 +100,7 @@ function escucharPlataforma(t: Terreno): void {
 export function redibujarAlCambiar(t: Terreno): void {
   t.cambios.escuchar((cambio) => {
     // The start-of-day view follows the queue and the uploads while it is on screen.
-    if (t.marco.vistaActual() === 'view-dia' && cambio.que !== 'marcas') void renderDia(t);
+    if (t.marco.vistaActual() === 'view-dia' && cambio.que !== 'marcas') void renderEstadoTelefono(t);
     switch (cambio.que) {
       case 'ruta':
         if (cambio.igual) renderCabecera(t);

@@ -13,8 +13,8 @@ import {
 } from '../../test/unit/terreno.ts';
 import { K } from './claves.ts';
 import { actualizarRuta, MSG_RUTA } from './descarga.ts';
-import { iniciarDia } from './dia.ts';
 import { cargarDespacho, MSG_ESCANEO } from './escaneo.ts';
+import { iniciarEstadoTelefono } from './estado-telefono.ts';
 import { iniciarFormularios } from './formularios/iniciar.ts';
 import { iniciarLista, renderTodo } from './lista.ts';
 import { iniciarNavegacion } from './navegacion.ts';
@@ -41,7 +41,7 @@ function pagina(): { t: TerrenoPrueba; buena: RutaDoc } {
   iniciarLista(t);
   iniciarNavegacion(t);
   iniciarFormularios(t);
-  iniciarDia(t);
+  iniciarEstadoTelefono(t);
   renderTodo(t);
   return { t, buena };
 }

@@ -36,7 +36,7 @@ import {
   sincronizar,
 } from './sincronizacion.ts';
 import type { FotoRef, Rechazado, RegistroPendiente, RutaDoc, Subidos } from './tipos.ts';
-import { CLAVE_ULTIMA_SUBIDA } from './ultimaSubida.ts';
+import { CLAVE_ULTIMA_SUBIDA } from './ultima-subida.ts';
 
 const ACEPTADO: FakeAnswer = { status: 200, data: { ok: true } };
 const CORTE: FakeAnswer = { failure: 'transport' };

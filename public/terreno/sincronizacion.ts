@@ -2,14 +2,14 @@ import type { MultipartPart } from '../../platform/http.ts';
 import { fechaLocal } from '../../shared/fecha.ts';
 import { type Html, html, unir } from '../../shared/html.ts';
 import { esObjeto, textoDe } from '../../shared/valores.ts';
-import type { AlmacenFotos } from './almacenFotos.ts';
+import type { AlmacenFotos } from './almacen-fotos.ts';
 import { llamarApi, vencerSesion } from './api.ts';
 import type { CuentaSesion } from './cola.ts';
 import type { NivelAviso, Terreno } from './contexto.ts';
 import { actualizarRuta } from './descarga.ts';
 import { rechazadoDe } from './rechazados.ts';
 import type { RegistroPendiente } from './tipos.ts';
-import { anotarSubidaAceptada } from './ultimaSubida.ts';
+import { anotarSubidaAceptada } from './ultima-subida.ts';
 
 // The upload of the queue: oldest first, one record at a time, each settled by the server's
 // answer. Every settled record is stored as it settles (route mark, queue, rejected list,

@@ -2,7 +2,7 @@ import {
   crearRevisionVersion,
   type EntornoVersionTerreno,
   type RevisionVersion,
-} from '../actualizacion/aviso-terreno.ts';
+} from '../actualizacion/revision-terreno.ts';
 import type { Terreno } from './contexto.ts';
 import { escanerAbierto } from './escaneo.ts';
 import { pendientesDeCuenta, sincronizar } from './sincronizacion.ts';

@@ -13,7 +13,7 @@ import {
 import { abrirDevolucion, abrirDevolucionDespacho, abrirEntrega, abrirEntregaDespacho } from '../acciones.ts';
 import type { VistaId } from '../contexto.ts';
 import { actualizarRuta } from '../descarga.ts';
-import { iniciarDia } from '../dia.ts';
+import { iniciarEstadoTelefono } from '../estado-telefono.ts';
 import { iniciarLista, renderRuta, renderTodo } from '../lista.ts';
 import { pintarRed } from '../red.ts';
 import type { RutaDoc } from '../tipos.ts';
@@ -21,7 +21,7 @@ import { MSG_FALTAN_DATOS } from './comun.ts';
 import { MSG_MOTIVO_VACIO } from './devolucion.ts';
 import { MSG_BULTOS } from './envio.ts';
 import { iniciarFormularios } from './iniciar.ts';
-import { abrirEnvio } from './vistaEnvio.ts';
+import { abrirEnvio } from './vista-envio.ts';
 
 // What drivers type and tap that they should not: blanks only, very long texts, emoji, markup,
 // leading zeros, double taps on every button that saves or acts, and the back button in every
@@ -52,7 +52,7 @@ function pagina(): TerrenoPrueba {
   const t = terreno({ ruta: structuredClone(RUTA), conectado: false });
   iniciarLista(t);
   iniciarFormularios(t);
-  iniciarDia(t);
+  iniciarEstadoTelefono(t);
   t.marco.alVolver(() => renderRuta(t));
   renderTodo(t);
   return t;

@@ -19,7 +19,7 @@ import { MSG_MOTIVO_VACIO } from './devolucion.ts';
 import { MSG_FALTA_DOCUMENTO, MSG_RUT_RECEPTOR_INVALIDO, MSG_SIN_BULTOS } from './entrega.ts';
 import { MSG_BULTOS, MSG_SIN_ENVIOS, MSG_VALOR_FORMATO, MSG_VALOR_PAGADO } from './envio.ts';
 import { iniciarFormularios } from './iniciar.ts';
-import { abrirEnvio } from './vistaEnvio.ts';
+import { abrirEnvio } from './vista-envio.ts';
 
 // The three forms as the driver uses them, over the real page and frame, offline unless told.
 

@@ -1,8 +1,8 @@
 import type { Terreno } from '../contexto.ts';
 import { iniciarCamposRut } from './guardado.ts';
-import { iniciarDevolucion } from './vistaDevolucion.ts';
-import { iniciarEntrega } from './vistaEntrega.ts';
-import { iniciarEnvio } from './vistaEnvio.ts';
+import { iniciarDevolucion } from './vista-devolucion.ts';
+import { iniciarEntrega } from './vista-entrega.ts';
+import { iniciarEnvio } from './vista-envio.ts';
 import { iniciarZonas } from './zonas.ts';
 
 /** Wires the three forms and their photo zones, once for the page's life. */

@@ -6,9 +6,9 @@ import {
   BOTON_AHORA_NO,
   cuerpoTrasFallo,
   MSG_DESCARGA_NO_ABIERTA,
-  textoSiAviso,
-  tituloAviso,
-} from './avisos.ts';
+  textoSiOferta,
+  tituloOferta,
+} from './textos.ts';
 
 /** Field-mode checks closer together than this are skipped. */
 export const ESPACIO_REVISIONES_MS = 30_000;
@@ -98,10 +98,10 @@ export function crearRevisionVersion(
       : { textoNo: BOTON_AHORA_NO, onNo: () => void m.posponer(e.p, oferta.code) };
     const cuerpo = m.textoHtml(oferta);
     e.popup(
-      tituloAviso(oferta),
+      tituloOferta(oferta),
       trasFallo ? cuerpoTrasFallo(cuerpo) : cuerpo,
       () => void abrirDescarga(m, oferta),
-      textoSiAviso(oferta),
+      textoSiOferta(oferta),
       opciones,
     );
   }

@@ -24,7 +24,7 @@ import {
   selloDe,
   vaciarCampo,
 } from './guardado.ts';
-import { pintarSelector, tocarChip } from './vistaEntrega.ts';
+import { pintarSelector, tocarChip } from './vista-entrega.ts';
 
 // The failed-visit form: the packages of an order, or a dispatch, go back to the branch with a
 // reason. It neither reads nor resets the photo slots.

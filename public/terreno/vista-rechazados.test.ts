@@ -4,7 +4,7 @@ import { K } from './claves.ts';
 import { rechazadoDe } from './rechazados.ts';
 import { sincronizar } from './sincronizacion.ts';
 import type { Rechazado } from './tipos.ts';
-import { abrirRechazados, MOTIVO_DESCONOCIDO, textoMotivo } from './vistaRechazados.ts';
+import { abrirRechazados, MOTIVO_DESCONOCIDO, textoMotivo } from './vista-rechazados.ts';
 
 function rechazado(cambios: Partial<Rechazado> = {}): Rechazado {
   return {

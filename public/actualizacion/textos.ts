@@ -10,11 +10,11 @@ export const BOTON_AHORA_NO = 'Ahora no';
 /** When the phone would not take the package's address. */
 export const MSG_DESCARGA_NO_ABIERTA = 'No se pudo abrir la descarga. Intenta de nuevo.';
 
-export function tituloAviso(oferta: OfertaUpdate): string {
+export function tituloOferta(oferta: OfertaUpdate): string {
   return oferta.obligatoria ? TITULO_OBLIGATORIA : TITULO_NUEVA;
 }
 
-export function textoSiAviso(oferta: OfertaUpdate): string {
+export function textoSiOferta(oferta: OfertaUpdate): string {
   return oferta.yaDescargada ? BOTON_DESCARGAR_DE_NUEVO : BOTON_DESCARGAR;
 }
 

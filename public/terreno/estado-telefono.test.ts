@@ -21,18 +21,18 @@ import {
   cuandoTexto,
   diaHtml,
   haceTexto,
-  iniciarDia,
+  iniciarEstadoTelefono,
   msDeFechaLocal,
   partesSello,
   tamanoTexto,
-} from './dia.ts';
+} from './estado-telefono.ts';
 import { boot } from './inicio.ts';
-import { anotarSubidaAceptada, CLAVE_ULTIMA_SUBIDA } from './ultimaSubida.ts';
+import { anotarSubidaAceptada, CLAVE_ULTIMA_SUBIDA } from './ultima-subida.ts';
 
 /** A field-mode state with the view's controls wired, as start-up wires them. */
 function terreno(escenario: Escenario = {}) {
   const t = terrenoBase(escenario);
-  iniciarDia(t);
+  iniciarEstadoTelefono(t);
   return t;
 }
 

@@ -1,4 +1,4 @@
-import './dia.css';
+import './estado-telefono.css';
 import { fechaHoraLocal, fechaLocal } from '../../shared/fecha.ts';
 import { type Html, html, pintar } from '../../shared/html.ts';
 import { cantidad } from '../../shared/palabras.ts';
@@ -183,7 +183,7 @@ async function fotosGuardadas(t: Terreno): Promise<{ n: number; bytes: number }>
 const dibujos = new WeakMap<Terreno, number>();
 
 /** Draws the view at once from memory, then again when the device has answered. Never throws. */
-export async function renderDia(t: Terreno): Promise<void> {
+export async function renderEstadoTelefono(t: Terreno): Promise<void> {
   const turno = (dibujos.get(t) ?? 0) + 1;
   dibujos.set(t, turno);
   const cuerpo = t.marco.el('dia-cuerpo');
@@ -207,9 +207,9 @@ export async function renderDia(t: Terreno): Promise<void> {
 }
 
 /** Opens the start-of-day view. */
-export function abrirDia(t: Terreno): void {
+export function abrirEstadoTelefono(t: Terreno): void {
   t.marco.showView('view-dia');
-  void renderDia(t);
+  void renderEstadoTelefono(t);
 }
 
 /**
@@ -226,10 +226,10 @@ export async function conservarDatos(t: Terreno): Promise<boolean> {
 }
 
 /** Wires the footer link and the copy button, once for the page's life. */
-export function iniciarDia(t: Terreno): void {
+export function iniciarEstadoTelefono(t: Terreno): void {
   t.marco.el('btn-dia').addEventListener('click', (ev) => {
     ev.preventDefault();
-    abrirDia(t);
+    abrirEstadoTelefono(t);
   });
   t.marco.el('btn-copia').addEventListener('click', () => pedirCopia(t));
 }

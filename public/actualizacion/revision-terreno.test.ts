@@ -11,7 +11,7 @@ import {
   ESPACIO_REVISIONES_MS,
   type OpcionesPopupVersion,
   type RevisionVersion,
-} from './aviso-terreno.ts';
+} from './revision-terreno.ts';
 
 const VERSION = '/api/app/version.php';
 const PAQUETE = `https://${CENTRAL_HOST}/docs/zarpa-2.4.0.apk`;
