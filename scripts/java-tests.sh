@@ -10,6 +10,17 @@ PRUEBAS=android/app/src/test/java/cl/zarpa/app/boveda
 JUNIT=${JUNIT_JAR:-/usr/share/java/junit4.jar}
 HAMCREST=${HAMCREST_JAR:-/usr/share/java/hamcrest-core.jar}
 
+if ! command -v javac >/dev/null 2>&1; then
+  echo "java-tests: no javac here, the plain-Java vault tests are skipped"
+  exit 0
+fi
+for jar in "$JUNIT" "$HAMCREST"; do
+  if [ ! -f "$jar" ]; then
+    echo "java-tests: $jar is missing (apt-get install -y junit4)" >&2
+    exit 1
+  fi
+done
+
 if grep -lE '^import (android|androidx|com\.getcapacitor)\.' "$PLANOS"/*.java; then
   echo "these must stay plain Java (they are tested off the phone)" >&2
   exit 1
