@@ -60,9 +60,18 @@ public class BovedaPlugin extends Plugin {
             rechazar(call, Desenlace.OTRO_FALLO, "store: server, username and password are needed");
             return;
         }
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.N) {
+            rechazar(call, Desenlace.SIN_HARDWARE, "no vault before Android 7");
+            return;
+        }
         Desenlace impedimento = impedimento();
-        if (impedimento != null || Build.VERSION.SDK_INT < Build.VERSION_CODES.N) {
-            rechazar(call, impedimento != null ? impedimento : Desenlace.SIN_HARDWARE, "no strong biometric");
+        if (impedimento != null) {
+            rechazar(call, impedimento, "no strong biometric");
+            return;
+        }
+        BiometricPrompt.PromptInfo aviso = avisoDe(call, "Cancelar");
+        if (aviso == null) {
+            rechazar(call, Desenlace.OTRO_FALLO, "store: the prompt needs a title and a negative button");
             return;
         }
         Cipher cifrador;
@@ -75,11 +84,6 @@ public class BovedaPlugin extends Plugin {
             rechazar(call, Desenlace.OTRO_FALLO, e.toString());
             return;
         }
-        BiometricPrompt.PromptInfo aviso = new BiometricPrompt.PromptInfo.Builder()
-            .setTitle(call.getString("title", ""))
-            .setNegativeButtonText(call.getString("negativeButtonText", "Cancelar"))
-            .setAllowedAuthenticators(ESTRICTA)
-            .build();
         pedirDedo(call, entrada, aviso, cifrador, (cifradorAutorizado) -> {
             byte[] claro = new Credencial(usuario, clave).aBytes();
             try {
@@ -133,15 +137,12 @@ public class BovedaPlugin extends Plugin {
             rechazar(call, impedimento, "no strong biometric");
             return;
         }
-        BiometricPrompt.PromptInfo.Builder aviso = new BiometricPrompt.PromptInfo.Builder()
-            .setTitle(call.getString("title", ""))
-            .setNegativeButtonText(call.getString("negativeButtonText", "Usar contraseña"))
-            .setAllowedAuthenticators(ESTRICTA);
-        String subtitulo = call.getString("subtitle");
-        if (subtitulo != null) aviso.setSubtitle(subtitulo);
-        String descripcion = call.getString("description");
-        if (descripcion != null) aviso.setDescription(descripcion);
-        pedirDedo(call, null, aviso.build(), cifrador, (cifradorAutorizado) -> {
+        BiometricPrompt.PromptInfo aviso = avisoDe(call, "Usar contraseña");
+        if (aviso == null) {
+            rechazar(call, Desenlace.OTRO_FALLO, "read: the prompt needs a title and a negative button");
+            return;
+        }
+        pedirDedo(call, null, aviso, cifrador, (cifradorAutorizado) -> {
             byte[] claro = null;
             try {
                 claro = cifradorAutorizado.doFinal(sellado.cifrado);
@@ -181,6 +182,23 @@ public class BovedaPlugin extends Plugin {
         }
     }
 
+    /** The prompt's texts from the call; null when they are not enough for the system (no title). */
+    private static BiometricPrompt.PromptInfo avisoDe(PluginCall call, String botonPorDefecto) {
+        BiometricPrompt.PromptInfo.Builder aviso = new BiometricPrompt.PromptInfo.Builder()
+            .setTitle(call.getString("title", ""))
+            .setNegativeButtonText(call.getString("negativeButtonText", botonPorDefecto))
+            .setAllowedAuthenticators(ESTRICTA);
+        String subtitulo = call.getString("subtitle");
+        if (subtitulo != null) aviso.setSubtitle(subtitulo);
+        String descripcion = call.getString("description");
+        if (descripcion != null) aviso.setDescription(descripcion);
+        try {
+            return aviso.build();
+        } catch (IllegalArgumentException e) {
+            return null;
+        }
+    }
+
     /** Null when a strong biometric can be asked for now; otherwise why not. */
     private Desenlace impedimento() {
         // Android 6 cannot invalidate a key when a fingerprint is enrolled: no vault there.
@@ -208,44 +226,42 @@ public class BovedaPlugin extends Plugin {
             Runnable soltar = () -> {
                 if (entradaNueva != null) borrarSinFallar(entradaNueva);
             };
-            prompt[0] = new BiometricPrompt(
-                actividad,
-                ContextCompat.getMainExecutor(actividad),
-                new BiometricPrompt.AuthenticationCallback() {
-                    @Override
-                    public void onAuthenticationSucceeded(BiometricPrompt.AuthenticationResult resultado) {
-                        if (!intento.terminar(Desenlace.RECONOCIDO)) return;
-                        BiometricPrompt.CryptoObject objeto = resultado.getCryptoObject();
-                        Cipher autorizado = objeto == null ? null : objeto.getCipher();
-                        if (autorizado == null) {
-                            soltar.run();
-                            rechazar(call, Desenlace.OTRO_FALLO, "the prompt gave back no cipher");
-                            return;
-                        }
-                        alReconocer.con(autorizado);
-                    }
-
-                    @Override
-                    public void onAuthenticationError(int error, CharSequence texto) {
-                        Desenlace desenlace = Desenlace.delPrompt(error);
-                        if (!intento.terminar(desenlace)) return;
+            BiometricPrompt.AuthenticationCallback escucha = new BiometricPrompt.AuthenticationCallback() {
+                @Override
+                public void onAuthenticationSucceeded(BiometricPrompt.AuthenticationResult resultado) {
+                    if (!intento.terminar(Desenlace.RECONOCIDO)) return;
+                    BiometricPrompt.CryptoObject objeto = resultado.getCryptoObject();
+                    Cipher autorizado = objeto == null ? null : objeto.getCipher();
+                    if (autorizado == null) {
                         soltar.run();
-                        rechazar(call, desenlace, String.valueOf(texto));
+                        rechazar(call, Desenlace.OTRO_FALLO, "the prompt gave back no cipher");
+                        return;
                     }
-
-                    @Override
-                    public void onAuthenticationFailed() {
-                        Desenlace desenlace = intento.dedoNoReconocido();
-                        if (desenlace == null || !intento.terminar(desenlace)) return;
-                        prompt[0].cancelAuthentication();
-                        soltar.run();
-                        rechazar(call, desenlace, "finger not recognised");
-                    }
+                    alReconocer.con(autorizado);
                 }
-            );
+
+                @Override
+                public void onAuthenticationError(int error, CharSequence texto) {
+                    Desenlace desenlace = Desenlace.delPrompt(error);
+                    if (!intento.terminar(desenlace)) return;
+                    soltar.run();
+                    rechazar(call, desenlace, String.valueOf(texto));
+                }
+
+                @Override
+                public void onAuthenticationFailed() {
+                    Desenlace desenlace = intento.dedoNoReconocido();
+                    if (desenlace == null || !intento.terminar(desenlace)) return;
+                    if (prompt[0] != null) prompt[0].cancelAuthentication();
+                    soltar.run();
+                    rechazar(call, desenlace, "finger not recognised");
+                }
+            };
             try {
+                prompt[0] = new BiometricPrompt(actividad, ContextCompat.getMainExecutor(actividad), escucha);
                 prompt[0].authenticate(aviso, new BiometricPrompt.CryptoObject(cifrador));
             } catch (RuntimeException e) {
+                // The activity could not host the prompt now (its state already saved, say).
                 if (!intento.terminar(Desenlace.OTRO_FALLO)) return;
                 soltar.run();
                 rechazar(call, Desenlace.OTRO_FALLO, e.toString());
