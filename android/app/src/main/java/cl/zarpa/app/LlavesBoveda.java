@@ -33,7 +33,7 @@ final class LlavesBoveda {
      */
     @RequiresApi(api = Build.VERSION_CODES.N)
     static Cipher cifradorNuevo(String alias) throws GeneralSecurityException {
-        KeyGenParameterSpec.Builder spec = new KeyGenParameterSpec.Builder(
+        KeyGenParameterSpec.Builder parametros = new KeyGenParameterSpec.Builder(
             alias,
             KeyProperties.PURPOSE_ENCRYPT | KeyProperties.PURPOSE_DECRYPT
         )
@@ -45,13 +45,13 @@ final class LlavesBoveda {
             .setInvalidatedByBiometricEnrollment(true);
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
             // 0 s: every use needs its own authentication, and only a strong biometric gives it.
-            spec.setUserAuthenticationParameters(0, KeyProperties.AUTH_BIOMETRIC_STRONG);
+            parametros.setUserAuthenticationParameters(0, KeyProperties.AUTH_BIOMETRIC_STRONG);
         } else {
             // -1 s: the same before Android 11, where only a biometric can authorise one operation.
-            spec.setUserAuthenticationValidityDurationSeconds(-1);
+            parametros.setUserAuthenticationValidityDurationSeconds(-1);
         }
         KeyGenerator generador = KeyGenerator.getInstance(KeyProperties.KEY_ALGORITHM_AES, ALMACEN);
-        generador.init(spec.build());
+        generador.init(parametros.build());
         SecretKey llave = generador.generateKey();
         Cipher cifrador = Cipher.getInstance(TRANSFORMACION);
         cifrador.init(Cipher.ENCRYPT_MODE, llave);
