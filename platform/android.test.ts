@@ -29,7 +29,57 @@ describe('the Android project', () => {
       .filter((m) => /android:exported="true"/.test(m[2] ?? ''))
       .map((m) => /android:name="([^"]+)"/.exec(m[2] ?? '')?.[1]);
     expect(expuestos).toEqual(['.MainActivity']);
-    expect(manifiesto).toMatch(/ee\.forgr\.biometric\.AuthActivity"\s+android:exported="false"/);
+  });
+
+  describe("the fingerprint vault is the app's own plugin", () => {
+    const java = (clase: string) => leer(`java/cl/zarpa/app/${clase}.java`);
+    const proyecto = (ruta: string) => readFileSync(resolve(import.meta.dirname, '../android', ruta), 'utf8');
+
+    it('registered by the main activity before the bridge starts, under the name the adapter uses', () => {
+      const actividad = java('MainActivity');
+      expect(actividad).toMatch(/registerPlugin\(BovedaPlugin\.class\);\s*super\.onCreate\(/);
+      expect(java('BovedaPlugin')).toMatch(
+        /@CapacitorPlugin\(name = "ZarpaBoveda"\)\s*public class BovedaPlugin extends Plugin\b/,
+      );
+      const adaptador = readFileSync(resolve(import.meta.dirname, 'vault.native.ts'), 'utf8');
+      expect(adaptador).toContain("registerPlugin<ZarpaBovedaPlugin>('ZarpaBoveda')");
+      expect(proyecto('app/build.gradle')).toContain('implementation "androidx.biometric:biometric:');
+    });
+
+    it('with keys that need a strong biometric for every use and die with a new enrolment', () => {
+      const llaves = java('LlavesBoveda');
+      for (const paso of [
+        '.setUserAuthenticationRequired(true)',
+        '.setInvalidatedByBiometricEnrollment(true)',
+        'setUserAuthenticationParameters(0, KeyProperties.AUTH_BIOMETRIC_STRONG)',
+        'setUserAuthenticationValidityDurationSeconds(-1)',
+        '.setKeySize(256)',
+        '.setBlockModes(KeyProperties.BLOCK_MODE_GCM)',
+        '.setRandomizedEncryptionRequired(true)',
+      ])
+        expect(llaves).toContain(paso);
+      // The keystore chooses the IV: encryption is initialised with the key alone.
+      expect(llaves).toMatch(/cifrador\.init\(Cipher\.ENCRYPT_MODE, llave\);/);
+      // Every prompt is bound to the entry's cipher: none is shown without a CryptoObject.
+      const plugin = java('BovedaPlugin');
+      expect(plugin.match(/\.authenticate\(/g)).toHaveLength(1);
+      expect(plugin).toContain('.authenticate(aviso, new BiometricPrompt.CryptoObject(cifrador))');
+    });
+
+    it('and the earlier biometric plugin is gone from the project and the dependencies', () => {
+      const paquete = JSON.parse(readFileSync(resolve(import.meta.dirname, '../package.json'), 'utf8'));
+      const usados = Object.keys({ ...paquete.dependencies, ...paquete.devDependencies });
+      expect(usados.filter((n) => n.startsWith('@capgo/'))).toEqual([]);
+      for (const texto of [
+        manifiesto,
+        proyecto('capacitor.settings.gradle'),
+        proyecto('app/capacitor.build.gradle'),
+        proyecto('app/build.gradle'),
+      ]) {
+        expect(texto).not.toContain('ee.forgr');
+        expect(texto).not.toContain('capgo');
+      }
+    });
   });
 
   it('keeps its data out of backups and transfers, and allows HTTPS only', () => {

@@ -1,84 +1,189 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { motivoVault, nativeVault } from './vault.native.ts';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { contratoVault, type Dedo } from './contratos/vault.contrato.ts';
+import { motivoVault, nativeVault, type ZarpaBovedaPlugin } from './vault.native.ts';
 
-/** The plugin as it behaves on the phone: credentials by entry name, and a delete that empties them all. */
-const plugin = vi.hoisted(() => {
-  const guardadas = new Map<string, { username: string; password: string }>();
-  const llamadas: Array<[string, unknown]> = [];
-  const estado = {
-    guardadas,
-    llamadas,
-    /** What the phone has enrolled: a strong biometric (fingerprint), only a weak one (face unlock), none. */
-    disponible: 'fuerte' as 'fuerte' | 'debil' | 'ninguna' | 'rechaza',
-    fallaPrompt: null as { code?: string; message?: string } | null,
+// The plugin itself is never reached here: every vault under test is given its fake.
+vi.mock('@capacitor/core', () => ({ registerPlugin: () => ({}) }));
+
+/** A rejection as the Capacitor bridge delivers one: an Error carrying the native code. */
+const rechazo = (code: string) => Object.assign(new Error(`native ${code}`), { code });
+
+/** The codes the plugin rejects with for each prompt ending (`Desenlace.java`). */
+const CODIGO_DE: Record<Exclude<Dedo, 'reconocido'>, string> = { cerrado: '16', fallido: '4' };
+
+/**
+ * The Android plugin as it behaves: each entry sealed under a key of its own that a new
+ * fingerprint invalidates; `store` and `read` show the prompt themselves and only a recognised
+ * finger lets the cipher run.
+ */
+function fakeBoveda() {
+  const sellados = new Map<string, { username: string; password: string; llaveValida: boolean }>();
+  const prompts: Array<{ title: string; negativeButtonText: string; subtitle?: string }> = [];
+  const llamadas: string[] = [];
+  const estado = { dedo: 'reconocido' as Dedo, huellas: true };
+  const prompt = (texto: { title: string; negativeButtonText: string; subtitle?: string }) => {
+    prompts.push(texto);
+    if (estado.dedo !== 'reconocido') throw rechazo(CODIGO_DE[estado.dedo]);
   };
-  const registrar = (nombre: string, opciones?: unknown) => void llamadas.push([nombre, opciones]);
-  return {
-    estado,
-    NativeBiometric: {
-      async isAvailable(opciones: unknown) {
-        registrar('isAvailable', opciones);
-        if (estado.disponible === 'rechaza') throw new Error('no plugin');
-        // As the Android plugin answers: a weak biometric alone makes it "available".
-        return {
-          isAvailable: estado.disponible !== 'ninguna',
-          strongBiometryIsAvailable: estado.disponible === 'fuerte',
-          authenticationStrength: { fuerte: 1, debil: 2, ninguna: 0 }[estado.disponible],
-        };
-      },
-      async verifyIdentity(opciones: unknown) {
-        registrar('verifyIdentity', opciones);
-        if (estado.fallaPrompt) throw Object.assign(new Error('prompt'), estado.fallaPrompt);
-      },
-      async setCredentials(opciones: { server: string; username: string; password: string }) {
-        registrar('setCredentials', { server: opciones.server });
-        guardadas.set(opciones.server, { username: opciones.username, password: opciones.password });
-      },
-      async getCredentials({ server }: { server: string }) {
-        registrar('getCredentials', { server });
-        const c = guardadas.get(server);
-        if (!c) throw new Error('No credentials found');
-        return { ...c };
-      },
-      async isCredentialsSaved({ server }: { server: string }) {
-        registrar('isCredentialsSaved', { server });
-        return { isSaved: guardadas.has(server) };
-      },
-      async deleteCredentials() {
-        registrar('deleteCredentials', undefined);
-        guardadas.clear();
-      },
+  const plugin: ZarpaBovedaPlugin = {
+    async isAvailable() {
+      llamadas.push('isAvailable');
+      return { available: estado.huellas };
+    },
+    async store({ server, username, password, title, negativeButtonText }) {
+      llamadas.push('store');
+      if (!estado.huellas) throw rechazo('3');
+      sellados.delete(server);
+      prompt({ title, negativeButtonText });
+      sellados.set(server, { username, password, llaveValida: true });
+    },
+    async read({ server, title, subtitle, negativeButtonText }) {
+      llamadas.push('read');
+      const sellado = sellados.get(server);
+      if (!sellado) throw rechazo('21');
+      if (!sellado.llaveValida) {
+        sellados.delete(server);
+        throw rechazo('21');
+      }
+      if (!estado.huellas) throw rechazo('3');
+      prompt({ title, subtitle, negativeButtonText });
+      return { username: sellado.username, password: sellado.password };
+    },
+    async remove({ server }) {
+      llamadas.push('remove');
+      sellados.delete(server);
     },
   };
+  return {
+    plugin,
+    llamadas,
+    telefono: {
+      dedo: (como: Dedo) => {
+        estado.dedo = como;
+      },
+      inscribirHuella: () => {
+        for (const s of sellados.values()) s.llaveValida = false;
+      },
+      quitarHuellas: () => {
+        estado.huellas = false;
+      },
+      prompts: () => prompts,
+    },
+  };
+}
+
+contratoVault('phone, over the app’s own plugin', () => {
+  const { plugin, telefono } = fakeBoveda();
+  return { vault: nativeVault(plugin), telefono };
 });
-vi.mock('@capgo/capacitor-native-biometric', () => ({ NativeBiometric: plugin.NativeBiometric }));
 
 const ANA = 'zarpa:ana@empresa.cl';
-const LUIS = 'zarpa:luis@empresa.cl';
-const guardar = (server: string, password = 'clave') => ({
-  server,
-  username: server.slice(6),
-  password,
-  title: 'Proteger tu acceso con huella',
-  negativeButtonText: 'Cancelar',
-});
-const leer = (server: string) => ({
-  server,
+const leer = {
+  server: ANA,
   reason: 'Entrar a ZARPA',
   title: 'ZARPA',
-  subtitle: server.slice(6),
+  subtitle: 'ana@empresa.cl',
   negativeButtonText: 'Usar contraseña',
-});
-const llamadas = () => plugin.estado.llamadas.map(([nombre]) => nombre);
+};
+const guardar = {
+  server: ANA,
+  username: 'ana@empresa.cl',
+  password: 'clave',
+  title: 'Proteger tu acceso con huella',
+  negativeButtonText: 'Cancelar',
+};
 
-beforeEach(() => {
-  plugin.estado.guardadas.clear();
-  plugin.estado.llamadas.length = 0;
-  plugin.estado.disponible = 'fuerte';
-  plugin.estado.fallaPrompt = null;
+/** Records every member of the plugin the adapter touches, in order. */
+function espiado(plugin: ZarpaBovedaPlugin, tocados: string[]): ZarpaBovedaPlugin {
+  return new Proxy(plugin, {
+    get(objetivo, nombre, receptor) {
+      tocados.push(String(nombre));
+      return Reflect.get(objetivo, nombre, receptor);
+    },
+  });
+}
+
+describe('the phone’s vault adapter', () => {
+  it('reads with one plugin call, whose own prompt releases the password: no verify-then-get', async () => {
+    const { plugin } = fakeBoveda();
+    await plugin.store(guardar);
+    const tocados: string[] = [];
+    const v = nativeVault(espiado(plugin, tocados));
+    expect(await v.read(leer)).toEqual({
+      ok: true,
+      value: { username: 'ana@empresa.cl', password: 'clave' },
+    });
+    expect(tocados).toEqual(['read']);
+  });
+
+  it('hands the prompt its texts, the reason as the description Android shows', async () => {
+    const pedidos: unknown[] = [];
+    const v = nativeVault({
+      ...fakeBoveda().plugin,
+      read: async (o) => {
+        pedidos.push(o);
+        return { username: 'ana@empresa.cl', password: 'clave' };
+      },
+    });
+    await v.read(leer);
+    expect(pedidos).toEqual([
+      {
+        server: ANA,
+        title: 'ZARPA',
+        subtitle: 'ana@empresa.cl',
+        description: 'Entrar a ZARPA',
+        negativeButtonText: 'Usar contraseña',
+      },
+    ]);
+  });
+
+  it('gives no password from any other member, whatever the plugin answers', async () => {
+    const filtra = async () => ({ available: true, username: 'ana@empresa.cl', password: 'clave' });
+    const v = nativeVault({
+      isAvailable: filtra,
+      store: filtra as unknown as ZarpaBovedaPlugin['store'],
+      read: async () => {
+        throw rechazo('16');
+      },
+      remove: filtra as unknown as ZarpaBovedaPlugin['remove'],
+    });
+    const respuestas = [
+      await v.isAvailable(),
+      await v.store(guardar),
+      await v.read(leer),
+      await v.remove(ANA),
+    ];
+    expect(JSON.stringify(respuestas)).not.toContain('clave');
+  });
+
+  it.each([
+    ['no answer', undefined],
+    ['no password', { username: 'ana@empresa.cl' }],
+    ['a password that is not text', { username: 'ana@empresa.cl', password: 7 }],
+  ])('a read that resolves with %s releases no credential', async (_caso, respuesta) => {
+    const v = nativeVault({ ...fakeBoveda().plugin, read: async () => respuesta as never });
+    expect(await v.read(leer)).toEqual({ ok: true, value: null });
+  });
+
+  it.each([
+    ['a rejection without code', new Error('bridge'), 'failed'],
+    ['a thrown text', 'x', 'failed'],
+    ['a numeric code', Object.assign(new Error(), { code: 21 }), 'gone'],
+  ])('%s is a failure in our words, never an exception', async (_caso, error, motivo) => {
+    const falla = async () => {
+      throw error;
+    };
+    const v = nativeVault({ isAvailable: falla, store: falla, read: falla, remove: falla });
+    expect(await v.isAvailable()).toBe(false);
+    expect(await v.store(guardar)).toEqual({ ok: false, reason: motivo });
+    expect(await v.read(leer)).toEqual({ ok: false, reason: motivo });
+    expect(await v.remove(ANA)).toEqual({ ok: false, reason: motivo });
+  });
 });
 
-describe('the vault codes in our words', () => {
+describe('the plugin’s codes in our words', () => {
   it.each([
     ['21', 'gone'],
     [21, 'gone'],
@@ -92,7 +197,6 @@ describe('the vault codes in our words', () => {
     ['14', 'failed'],
     ['4', 'failed'],
     ['0', 'failed'],
-    ['1', 'failed'],
     ['210', 'failed'],
     ['', 'failed'],
     [undefined, 'failed'],
@@ -101,122 +205,35 @@ describe('the vault codes in our words', () => {
     expect(motivoVault(codigo)).toBe(motivo);
   });
 
-  it.each([
-    // The plugin's own count of unrecognised fingers running out: the user is simply asked the password.
-    ['4', 'Too many failed attempts', 'cancelled'],
-    // The system's lock-out, in its own words: the fingerprint cannot be used for now.
-    ['4', 'Demasiados intentos. Vuelve a intentarlo más tarde.', 'failed'],
-    ['4', 'Too many attempts. Try again later.', 'failed'],
-    ['2', 'Too many failed attempts', 'failed'],
-    ['16', 'Cancel', 'cancelled'],
-  ])('code %j with the text %j is %s', (codigo, mensaje, motivo) => {
-    expect(motivoVault(codigo, mensaje)).toBe(motivo);
-  });
-});
-
-describe('native vault', () => {
-  it('asks the plugin whether the fingerprint can be used, without falling back to the PIN', async () => {
-    expect(await nativeVault().isAvailable()).toBe(true);
-    expect(plugin.estado.llamadas).toEqual([['isAvailable', { useFallback: false }]]);
-  });
-
-  it.each(['debil', 'ninguna', 'rechaza'] as const)(
-    'is not available with %s biometrics, which the prompt could not use',
-    async (hay) => {
-      plugin.estado.disponible = hay;
-      expect(await nativeVault().isAvailable()).toBe(false);
-    },
+  // The table the Java side answers from, read from its source: each code it can send must
+  // fall in the kind it is meant as here.
+  const tabla = readFileSync(
+    resolve(import.meta.dirname, '../android/app/src/main/java/cl/zarpa/app/boveda/Desenlace.java'),
+    'utf8',
   );
-
-  it('stores only after its own prompt, with the texts asked for, and releases it after the read prompt', async () => {
-    const v = nativeVault();
-    expect(await v.store(guardar(ANA))).toEqual({ ok: true, value: undefined });
-    expect(plugin.estado.llamadas.slice(0, 2)).toEqual([
-      [
-        'verifyIdentity',
-        { title: 'Proteger tu acceso con huella', negativeButtonText: 'Cancelar', maxAttempts: 5 },
-      ],
-      ['setCredentials', { server: ANA }],
-    ]);
-    plugin.estado.llamadas.length = 0;
-    expect(await v.read(leer(ANA))).toEqual({
-      ok: true,
-      value: { username: 'ana@empresa.cl', password: 'clave' },
-    });
-    expect(plugin.estado.llamadas).toEqual([
-      ['isCredentialsSaved', { server: ANA }],
-      [
-        'verifyIdentity',
-        {
-          reason: 'Entrar a ZARPA',
-          title: 'ZARPA',
-          subtitle: 'ana@empresa.cl',
-          description: 'Entrar a ZARPA',
-          negativeButtonText: 'Usar contraseña',
-          maxAttempts: 5,
-        },
-      ],
-      ['getCredentials', { server: ANA }],
-    ]);
-  });
-
-  it.each([
-    ['16', 'cancelled'],
-    ['13', 'cancelled'],
-    ['4', 'failed'],
-    [undefined, 'failed'],
-  ])('a store prompt closed with code %j fails as %s and stores nothing', async (code, motivo) => {
-    plugin.estado.fallaPrompt = code === undefined ? {} : { code };
-    expect(await nativeVault().store(guardar(ANA))).toEqual({ ok: false, reason: motivo });
-    expect(plugin.estado.guardadas.size).toBe(0);
-  });
-
-  it.each([
-    ['10', 'cancelled'],
-    ['17', 'cancelled'],
-    ['21', 'gone'],
-    ['12', 'failed'],
-    ['4', 'cancelled', 'Too many failed attempts'],
-    ['4', 'failed', 'Too many attempts. Try again later.'],
-  ])(
-    'a read prompt closed with code %s fails as %s and releases nothing',
-    async (code, motivo, message = 'prompt') => {
-      const v = nativeVault();
-      await v.store(guardar(ANA));
-      plugin.estado.fallaPrompt = { code, message };
-      expect(await v.read(leer(ANA))).toEqual({ ok: false, reason: motivo });
-      expect(llamadas()).not.toContain('getCredentials');
-    },
+  const filas = [...tabla.matchAll(/^\s+([A-Z_]+)\("(\d+)", Clase\.([A-Z_]+)\)/gm)].map(
+    (m) => [m[1], m[2], m[3]] as [string, string, string],
   );
+  const ESPERADO: Record<string, string> = {
+    SIN_CREDENCIAL: 'gone',
+    CANCELACION: 'cancelled',
+    FALLO: 'failed',
+  };
 
-  it('reads an entry never stored as gone without showing the prompt', async () => {
-    expect(await nativeVault().read(leer(ANA))).toEqual({ ok: false, reason: 'gone' });
-    expect(llamadas()).toEqual(['isCredentialsSaved']);
+  it('reads every row of the Java table', () => {
+    expect(filas.map(([fila]) => fila)).toEqual(
+      expect.arrayContaining([
+        'CANCELADO_POR_USUARIO',
+        'BOTON_NEGATIVO',
+        'DEMASIADOS_INTENTOS',
+        'LLAVE_INVALIDADA',
+        'BLOQUEO',
+      ]),
+    );
+    expect(filas).toHaveLength(12);
   });
 
-  it("removes one account's entry and leaves the other accounts' entries in place", async () => {
-    const v = nativeVault();
-    await v.store(guardar(ANA, 'de ana'));
-    await v.store(guardar(LUIS, 'de luis'));
-    expect(await v.remove(ANA)).toEqual({ ok: true, value: undefined });
-    expect(await v.remove('zarpa:nadie@empresa.cl')).toEqual({ ok: true, value: undefined });
-    expect(llamadas()).not.toContain('deleteCredentials');
-    expect(await v.read(leer(ANA))).toEqual({ ok: false, reason: 'gone' });
-    expect(await v.read(leer(LUIS))).toEqual({
-      ok: true,
-      value: { username: 'luis@empresa.cl', password: 'de luis' },
-    });
-    expect(JSON.stringify(plugin.estado.guardadas.get(ANA))).not.toContain('de ana');
-  });
-
-  it('a credential stored again after a removal is released again', async () => {
-    const v = nativeVault();
-    await v.store(guardar(ANA, 'vieja'));
-    await v.remove(ANA);
-    await v.store(guardar(ANA, 'nueva'));
-    expect(await v.read(leer(ANA))).toEqual({
-      ok: true,
-      value: { username: 'ana@empresa.cl', password: 'nueva' },
-    });
+  it.each(filas)('%s, sent as %j, is the kind %s here', (_fila, codigo, clase) => {
+    expect(motivoVault(codigo)).toBe(ESPERADO[clase]);
   });
 });

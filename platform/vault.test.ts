@@ -1,58 +1,40 @@
 import { describe, expect, it } from 'vitest';
-import { fakeVault } from './vault.fake.ts';
-import type { BiometricVault } from './vault.ts';
-import { webVault } from './vault.web.ts';
+import { contratoVault, type EscenaVault } from './contratos/vault.contrato.ts';
+import { type FakeVault, fakeVault } from './vault.fake.ts';
 
-const ANA = 'zarpa:ana@empresa.cl';
-const guardar = (server: string, password = 'clave') => ({
-  server,
-  username: server.slice(6),
-  password,
-  title: 'Proteger tu acceso con huella',
-  negativeButtonText: 'Cancelar',
-});
-const leer = (server: string) => ({
-  server,
-  reason: 'Entrar a ZARPA',
-  title: 'ZARPA',
-  subtitle: server.slice(6),
-  negativeButtonText: 'Usar contraseña',
-});
+contratoVault('fake without a vault', () => ({ vault: fakeVault() }));
 
-// A browser and a phone without a vault must look the same to the login page.
-describe.each<[string, () => BiometricVault]>([
-  ['browser', webVault],
-  ['fake without a vault', () => fakeVault()],
-])('no vault: %s', (_nombre, crear) => {
-  it('is not present nor available, refuses to store or read, and deletes as a no-op', async () => {
-    const v = crear();
-    expect(v.present).toBe(false);
-    expect(await v.isAvailable()).toBe(false);
-    expect(await v.store(guardar(ANA, 'x'))).toEqual({ ok: false, reason: 'unavailable' });
-    expect(await v.read(leer(ANA))).toEqual({ ok: false, reason: 'unavailable' });
-    expect(await v.remove(ANA)).toEqual({ ok: true, value: undefined });
-  });
+/** The fake's knobs standing for the phone's prompt and enrolled fingers. */
+function telefonoDe(v: FakeVault): EscenaVault['telefono'] {
+  return {
+    dedo(como) {
+      const motivo = como === 'reconocido' ? null : como === 'cerrado' ? 'cancelled' : 'failed';
+      v.fallarGuardar = motivo;
+      v.fallarLeer = motivo;
+    },
+    inscribirHuella: () => v.entradas.clear(),
+    quitarHuellas: () => {
+      v.disponible = false;
+    },
+    prompts: () => v.pedidos.flatMap((p) => (p.tipo === 'remove' ? [] : [p])),
+  };
+}
+
+contratoVault('fake on a phone', () => {
+  const v = fakeVault({ present: true });
+  return { vault: v, telefono: telefonoDe(v) };
 });
 
 describe('fake vault on a phone', () => {
-  it('releases what was stored, replaces it under the same name, and reads a deleted entry as gone', async () => {
+  it('keeps no password among the requests it records', async () => {
     const v = fakeVault({ present: true });
-    await v.store(guardar(ANA, 'uno'));
-    await v.store(guardar(ANA, 'dos'));
-    expect(await v.read(leer(ANA))).toEqual({
-      ok: true,
-      value: { username: 'ana@empresa.cl', password: 'dos' },
+    await v.store({
+      server: 'zarpa:ana@empresa.cl',
+      username: 'ana@empresa.cl',
+      password: 'secreta',
+      title: 'Proteger tu acceso con huella',
+      negativeButtonText: 'Cancelar',
     });
-    await v.remove(ANA);
-    expect(await v.read(leer(ANA))).toEqual({ ok: false, reason: 'gone' });
-    expect(JSON.stringify(v.pedidos)).not.toContain('dos');
-  });
-
-  it('fails in the vault’s own words on demand', async () => {
-    const v = fakeVault({ present: true });
-    v.fallarGuardar = 'cancelled';
-    expect(await v.store(guardar(ANA))).toEqual({ ok: false, reason: 'cancelled' });
-    v.fallarLeer = 'failed';
-    expect(await v.read(leer(ANA))).toEqual({ ok: false, reason: 'failed' });
+    expect(JSON.stringify(v.pedidos)).not.toContain('secreta');
   });
 });

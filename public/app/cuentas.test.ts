@@ -14,7 +14,15 @@ import {
   vista,
 } from '../../test/unit/login.ts';
 import type { Login } from './contexto.ts';
-import { CLAVE_CUENTAS, type CuentaGuardada, loadAccounts, removeAccount, saveAccount } from './cuentas.ts';
+import {
+  CLAVE_BOVEDA_PROPIA,
+  CLAVE_CUENTAS,
+  type CuentaGuardada,
+  loadAccounts,
+  pasarABovedaPropia,
+  removeAccount,
+  saveAccount,
+} from './cuentas.ts';
 import { inicial, nombreVisible, tarjetaCuenta } from './vista-cuentas.ts';
 
 const ANA = cuenta({ email: 'ana@empresa.cl', nombre: 'Ana Rojas', host: 'empresa.test' });
@@ -77,6 +85,57 @@ describe('the stored list', () => {
       saveAccount(kv, { email: ANA.email, huella: true }),
     ]);
     expect(await loadAccounts(kv)).toEqual([{ ...ANA, huella: true }, LUIS]);
+  });
+});
+
+describe("the move to the app's own vault", () => {
+  const ACTIVA = cuenta({ email: 'ana@empresa.cl', huella: true, huella_preguntada: true });
+  const DECLINADA = cuenta({ email: 'luis@otra.cl', huella: false, huella_preguntada: true });
+  const NUNCA = cuenta({ email: 'pia@x.cl' });
+  const antes = (cuentas?: CuentaGuardada[]) =>
+    fakeKeyValueStore(cuentas ? { [CLAVE_CUENTAS]: JSON.stringify(cuentas) } : {});
+
+  it('resets both fingerprint flags of every account once, and leaves the rest of each as it was', async () => {
+    const kv = antes([ACTIVA, DECLINADA, NUNCA]);
+    await pasarABovedaPropia(kv);
+    const limpias = [
+      { ...ACTIVA, huella: false, huella_preguntada: false },
+      { ...DECLINADA, huella: false, huella_preguntada: false },
+      NUNCA,
+    ];
+    expect(await loadAccounts(kv)).toEqual(limpias);
+    expect(kv.datos.get(CLAVE_BOVEDA_PROPIA)).toBe('true');
+    // The fingerprint activated again afterwards stays active at every later start.
+    await saveAccount(kv, { email: ACTIVA.email, huella: true, huella_preguntada: true });
+    await pasarABovedaPropia(kv);
+    expect((await loadAccounts(kv))[0]).toEqual(ACTIVA);
+  });
+
+  it('with no account to change marks itself done and writes no list', async () => {
+    const kv = antes();
+    await pasarABovedaPropia(kv);
+    expect([...kv.datos.keys()]).toEqual([CLAVE_BOVEDA_PROPIA]);
+  });
+
+  it.each([
+    ['cannot be read', 'fallarLecturas'],
+    ['refuses the write', 'fallarEscrituras'],
+  ] as const)('a store that %s changes nothing and the move runs at the next start', async (_caso, falla) => {
+    const kv = antes([ACTIVA]);
+    kv[falla] = 'error';
+    await pasarABovedaPropia(kv);
+    kv[falla] = null;
+    expect(await loadAccounts(kv)).toEqual([ACTIVA]);
+    expect(kv.datos.has(CLAVE_BOVEDA_PROPIA)).toBe(false);
+    await pasarABovedaPropia(kv);
+    expect(await loadAccounts(kv)).toEqual([{ ...ACTIVA, huella: false, huella_preguntada: false }]);
+  });
+
+  it('does not run outside the phone, where there never was a vault', async () => {
+    const p = plataforma({ cuentas: [ACTIVA] });
+    await arrancado(p);
+    expect(guardadas(p)).toEqual([ACTIVA]);
+    expect(p.kv.datos.has(CLAVE_BOVEDA_PROPIA)).toBe(false);
   });
 });
 

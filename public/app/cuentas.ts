@@ -1,12 +1,14 @@
 // The saved accounts of this phone: the only code that reads and writes `zarpa_ia_accounts`.
 import type { KeyValueStore, KvFailure } from '../../platform/kv.ts';
 import { ok, type Result } from '../../platform/result.ts';
-import { guardar, leer } from '../../shared/almacen.ts';
+import { guardar, leer, leerSiResponde } from '../../shared/almacen.ts';
 import { crearFila, type Fila } from '../../shared/fila.ts';
 import { huellaOlvidar } from './boveda.ts';
 import type { Login } from './contexto.ts';
 
 export const CLAVE_CUENTAS = 'zarpa_ia_accounts';
+/** `true` once the accounts' fingerprint flags were reset for the app's own vault on this phone. */
+export const CLAVE_BOVEDA_PROPIA = 'zarpa_huella_boveda_propia';
 
 /** One account that has logged in on this phone. */
 export interface CuentaGuardada {
@@ -82,4 +84,28 @@ export async function removeAccount(ctx: Login, email: string): Promise<void> {
     );
   });
   await huellaOlvidar(ctx, email);
+}
+
+/**
+ * Once per phone, at the first start with the app's own vault: the credentials of the earlier
+ * one are gone (the phone deletes them as it starts), so an account still marked with the
+ * fingerprint would fail its next read as if the enrolled fingerprints had changed. Both flags go
+ * back to false without a word, and the next password login offers the fingerprint again. A store
+ * that cannot be read or written leaves it for the next start.
+ */
+export function pasarABovedaPropia(kv: KeyValueStore): Promise<void> {
+  return unoPorVez(kv, async () => {
+    const hecho = await leerSiResponde(kv, CLAVE_BOVEDA_PROPIA, false);
+    if (!hecho.ok || hecho.value === true) return;
+    const lista = await leerParaCambiar(kv);
+    if (!lista.ok) return;
+    const conHuella = (c: CuentaGuardada) => c.huella === true || c.huella_preguntada === true;
+    if (lista.value.some(conHuella)) {
+      const limpias = lista.value.map((c) =>
+        conHuella(c) ? { ...c, huella: false, huella_preguntada: false } : c,
+      );
+      if (!(await guardar(kv, CLAVE_CUENTAS, limpias)).ok) return;
+    }
+    await guardar(kv, CLAVE_BOVEDA_PROPIA, true);
+  });
 }

@@ -323,3 +323,19 @@ describe('the fingerprint button', () => {
     expect(errorVisible()).toBeNull();
   });
 });
+
+describe("the first start with the app's own vault", () => {
+  it('an account that had the fingerprint on opens the form without a message, and the next password login offers it again', async () => {
+    const vault = vaultCon();
+    const p = plataforma({ cuentas: [activa()], vault, antesDeBovedaPropia: true });
+    await arrancado(p);
+    await abrirTarjeta();
+    expect(vista()).toBe('view-login');
+    expect(errorVisible()).toBeNull();
+    expect(botonVisible('btn-huella')).toBe(false);
+    expect(vault.pedidos).toEqual([]);
+    p.http.responder(RESOLVE, OK);
+    await entrarConFormulario(ANA, 'clave');
+    expect(popupVisible()?.titulo).toBe('Entrar con huella');
+  });
+});

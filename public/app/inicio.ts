@@ -2,7 +2,7 @@ import type { Platform } from '../../platform/platform.ts';
 import { SOPORTE_URL } from '../../shared/config.ts';
 import { CLAVE_MENSAJE, leerSesion, sesionLeida, sesionValida } from '../../shared/sesion.ts';
 import type { Login } from './contexto.ts';
-import { loadAccounts, removeAccount } from './cuentas.ts';
+import { loadAccounts, pasarABovedaPropia, removeAccount } from './cuentas.ts';
 import { botonHuella, loginExistingAccount } from './huella.ts';
 import { enviarFormulario, PAGINA_TERRENO } from './login.ts';
 import { crearMarco } from './marco.ts';
@@ -60,6 +60,9 @@ export async function boot(p: Platform, doc: Document = document): Promise<Login
     p.page.go(PAGINA_TERRENO);
     return null;
   }
+
+  // Before any account can be opened: one still marked from the earlier vault would fail its read.
+  if (p.vault.present) await pasarABovedaPropia(p.kv);
 
   const ctx: Login = { p, doc, marco: crearMarco(doc), FORZAR_PANEL };
   conectar(ctx);

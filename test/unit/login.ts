@@ -3,7 +3,7 @@ import { type FakePlatform, fakePlatform } from '../../platform/fake.ts';
 import { fakePageNavigation } from '../../platform/page.fake.ts';
 import { type FakeVault, fakeVault } from '../../platform/vault.fake.ts';
 import type { Login } from '../../public/app/contexto.ts';
-import { CLAVE_CUENTAS, type CuentaGuardada } from '../../public/app/cuentas.ts';
+import { CLAVE_BOVEDA_PROPIA, CLAVE_CUENTAS, type CuentaGuardada } from '../../public/app/cuentas.ts';
 import { boot } from '../../public/app/inicio.ts';
 import { TERRENO_KEY } from '../../shared/sesion.ts';
 import { cargarPagina } from './paginas.ts';
@@ -31,6 +31,8 @@ export interface Escenario {
   /** The page's query, e.g. "?panel=1". */
   busqueda?: string;
   vault?: FakeVault;
+  /** A phone with a vault that has not yet started with the app's own (by default it has). */
+  antesDeBovedaPropia?: boolean;
 }
 
 export function plataforma({
@@ -39,8 +41,10 @@ export function plataforma({
   session = {},
   busqueda = '',
   vault,
+  antesDeBovedaPropia = false,
 }: Escenario = {}): FakePlatform {
   const p = fakePlatform({ page: fakePageNavigation(busqueda), ...(vault ? { vault } : {}) });
+  if (vault?.present && !antesDeBovedaPropia) p.kv.datos.set(CLAVE_BOVEDA_PROPIA, 'true');
   if (cuentas) p.kv.datos.set(CLAVE_CUENTAS, JSON.stringify(cuentas));
   for (const [k, v] of Object.entries(kv)) p.kv.datos.set(k, v);
   for (const [k, v] of Object.entries(session)) p.session.datos.set(k, v);
