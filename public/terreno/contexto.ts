@@ -2,6 +2,7 @@ import type { Platform } from '../../platform/platform.ts';
 import type { Html } from '../../shared/html.ts';
 import type { Senal } from '../../shared/senal.ts';
 import type { SesionTerreno } from '../../shared/sesion.ts';
+import type { Cambio } from './cambios.ts';
 import type { Cola } from './cola.ts';
 import type { DocumentoRuta } from './documento.ts';
 import type { EstadoForm } from './formularios/estado.ts';
@@ -51,22 +52,6 @@ export interface Marco {
   /** Called by the return controls, "Mi ruta" and the back button: the route view, redrawn. */
   alVolver(accion: () => void): void;
 }
-
-/**
- * What a data module says changed; the page's start-up decides what to redraw for each.
- * `ruta`: a new route document (`igual` when it holds what the one it replaced held, apart from
- * its download time); `marcas`: local marks in it; `modo`: the driver chose a mode;
- * `sincronizacion`: a synchronisation was asked for (and may not start), started or ended.
- */
-export type Cambio =
-  | { que: 'ruta'; igual: boolean }
-  | { que: 'marcas' }
-  | { que: 'modo' }
-  | { que: 'cola'; como: 'agregado' | 'quitado' | 'intento' }
-  | { que: 'rechazados'; como: 'agregado' | 'vaciado' }
-  | { que: 'subidos' }
-  | { que: 'ultimaSubida' }
-  | { que: 'sincronizacion'; como: 'pedida' | 'inicio' | 'fin' };
 
 /**
  * State of the field-mode page. Each stored value has one owner that loads, changes and stores

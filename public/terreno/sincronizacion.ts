@@ -17,7 +17,6 @@ import type { Terreno } from './contexto.ts';
 import { actualizarRuta } from './descarga.ts';
 import { rechazadoDe } from './rechazados.ts';
 import type { RegistroPendiente } from './tipos.ts';
-import { anotarSubidaAceptada } from './ultima-subida.ts';
 import { type Desenlace, desenlaceDe } from './veredicto.ts';
 
 // The upload of the queue: oldest first, one record at a time, each settled by the server's
@@ -168,7 +167,7 @@ async function aceptar(t: Terreno, r: RegistroPendiente, respuesta: Record<strin
   if (!(await t.cola.quitar(r.uuid)).ok) c.sinEspacio = true;
   await t.cola.borrarFotosLibres(r, t.fotos);
   // Only shown in "Estado del teléfono": not worth holding the next upload for.
-  void anotarSubidaAceptada(t);
+  void t.ultimaSubida.anotar(t.p.clock.now());
   c.aceptados++;
   avisarAceptado(t, c, r, respuesta);
 }
