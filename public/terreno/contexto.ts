@@ -54,8 +54,43 @@ export interface Marco {
 }
 
 /**
+ * The writers of the page's flags, one per owner. Each owner module creates its own (its
+ * `crear…`), which holds the flag; the page state reads the flag from it and everyone else reads
+ * the page state, where the flag is read-only. A flag changes through its owner's handle alone.
+ */
+
+/** The field session in memory (api.ts): start-up hands it over once read; a 401 expires it. */
+export interface SesionEnMemoria {
+  abrir(sesion: SesionTerreno): void;
+  /** True only for the call that expired it: what follows a 401 happens once. */
+  vencer(): boolean;
+}
+
+/** Connectivity (red.ts). True when the phone has just got connected. */
+export interface Conexion {
+  poner(conectado: boolean): boolean;
+}
+
+/** The upload run (sincronizacion.ts): one at a time. */
+export interface Sincronizacion {
+  empezar(): void;
+  terminar(): void;
+}
+
+/** Route downloads (descarga.ts), which can overlap: one is running while any has not ended. */
+export interface Descargas {
+  empezar(): void;
+  terminar(): void;
+}
+
+/** The route list's search text (lista.ts). */
+export interface Busqueda {
+  poner(texto: string): void;
+}
+
+/**
  * State of the field-mode page. Each stored value has one owner that loads, changes and stores
- * it; the flags below are written only by the module named beside them.
+ * it; each flag is changed only through its owner's handle.
  */
 export interface Terreno {
   readonly p: Platform;
@@ -77,20 +112,22 @@ export interface Terreno {
   readonly fotos: Fotos;
   /** The form being filled; changed only through formularios/estado.ts. */
   readonly form: EstadoForm;
-  /** Field session; null until start-up has read it. Written by start-up (inicio.ts) alone. */
-  sesion: SesionTerreno | null;
+  /** Field session; null until start-up has read it. */
+  readonly sesion: SesionTerreno | null;
   /**
    * True once a field API call was answered 401: the stored session is gone, no further field
    * API call goes out, and the page leaves for the login as soon as nothing is being filled in.
-   * Written by the field API client (api.ts) alone.
    */
-  sesionVencida: boolean;
-  /** Written by the connectivity unit (red.ts) alone. */
-  conectado: boolean;
-  /** Written by the synchronisation (sincronizacion.ts) alone. */
-  sincronizando: boolean;
-  /** True while a route download runs (the refresh button stays disabled); descarga.ts alone. */
-  descargandoRuta: boolean;
-  /** The route list's search text; the route list (lista.ts) alone. */
-  filtro: string;
+  readonly sesionVencida: boolean;
+  readonly conectado: boolean;
+  readonly sincronizando: boolean;
+  /** True while a route download runs (the refresh button stays disabled). */
+  readonly descargandoRuta: boolean;
+  /** The route list's search text. */
+  readonly filtro: string;
+  readonly sesionApi: SesionEnMemoria;
+  readonly red: Conexion;
+  readonly sincronizacion: Sincronizacion;
+  readonly descargas: Descargas;
+  readonly busqueda: Busqueda;
 }

@@ -13,7 +13,7 @@ import {
   textoOtraCuenta,
 } from './avisos-subida.ts';
 import type { CuentaSesion } from './cola.ts';
-import type { Terreno } from './contexto.ts';
+import type { Sincronizacion, Terreno } from './contexto.ts';
 import { actualizarRuta } from './descarga.ts';
 import { rechazadoDe } from './rechazados.ts';
 import type { RegistroPendiente } from './tipos.ts';
@@ -23,6 +23,22 @@ import { type Desenlace, desenlaceDe } from './veredicto.ts';
 // answer. Every settled record is stored as it settles (route mark, queue, rejected list,
 // counter), so a run cut short at any point loses at most the answer of the record in flight,
 // which is then sent again under the same uuid and answered again by the server.
+
+/** The run behind `t.sincronizando`. */
+export function crearSincronizacion(): Sincronizacion & Pick<Terreno, 'sincronizando'> {
+  let sincronizando = false;
+  return {
+    get sincronizando() {
+      return sincronizando;
+    },
+    empezar() {
+      sincronizando = true;
+    },
+    terminar() {
+      sincronizando = false;
+    },
+  };
+}
 
 /** The account of the field session in memory, which records are tagged with and uploaded under. */
 export function cuentaDe(t: Terreno): CuentaSesion | null {
@@ -204,7 +220,7 @@ export async function sincronizar(t: Terreno): Promise<void> {
     t.cambios.avisar({ que: 'sincronizacion', como: 'pedida' });
     return;
   }
-  t.sincronizando = true;
+  t.sincronizacion.empezar();
   t.cambios.avisar({ que: 'sincronizacion', como: 'inicio' });
   const c = corridaNueva();
   try {
@@ -223,7 +239,7 @@ export async function sincronizar(t: Terreno): Promise<void> {
       const desenlace = await subir(t, r);
       switch (desenlace.tipo) {
         case 'vencida':
-          t.sincronizando = false;
+          t.sincronizacion.terminar();
           t.cambios.avisar({ que: 'sincronizacion', como: 'pedida' });
           await vencerSesion(t, MSG_SYNC.sesionVencida);
           return;
@@ -248,7 +264,7 @@ export async function sincronizar(t: Terreno): Promise<void> {
     // Nothing here throws by design; should something still do, the run stops with the record first.
     c.detenida = true;
   }
-  t.sincronizando = false;
+  t.sincronizacion.terminar();
   t.cambios.avisar({ que: 'sincronizacion', como: 'fin' });
 
   const quedan = t.cola.deCuenta(cuenta).length;
