@@ -2,6 +2,8 @@ import type { Platform } from '../../platform/platform.ts';
 import type { Html } from '../../shared/html.ts';
 import type { Senal } from '../../shared/senal.ts';
 import type { SesionTerreno } from '../../shared/sesion.ts';
+import type { RevisionVersion } from '../actualizacion/revision-terreno.ts';
+import type { ZARPAScanner } from '../lib/scanner/escaner.ts';
 import type { Cambio } from './cambios.ts';
 import type { Cola } from './cola.ts';
 import type { DocumentoRuta } from './documento.ts';
@@ -89,6 +91,39 @@ export interface Busqueda {
 }
 
 /**
+ * What a unit keeps for the page beyond the flags, each created by the unit (its `crear…`) and
+ * used by it alone.
+ */
+
+/** The phone-state view's redraws (estado-telefono.ts): the last one started wins. */
+export interface DibujosEstado {
+  /** The number of a redraw that starts now. */
+  empezar(): number;
+  /** False once a later redraw has started. */
+  vigente(dibujo: number): boolean;
+}
+
+/** The view "Registros no subidos" (vista-rechazados.ts). */
+export interface VistaRechazados {
+  /** True the first time only: the view's fixed parts are drawn then. */
+  preparar(): boolean;
+  /** The uuids the list on screen shows: clearing removes these and no record drawn after them. */
+  mostrar(uuids: readonly string[]): void;
+  mostrados(): readonly string[];
+}
+
+/** The page's code scanner (escaneo.ts); none on a phone that has no way to read codes. */
+export interface EscanerPagina {
+  poner(escaner: ZARPAScanner): void;
+  escaner(): ZARPAScanner | null;
+}
+
+/** The update notice's check (version.ts), made the first time it is asked for. */
+export interface VersionPagina {
+  revision(): RevisionVersion;
+}
+
+/**
  * State of the field-mode page. Each stored value has one owner that loads, changes and stores
  * it; each flag is changed only through its owner's handle.
  */
@@ -130,4 +165,8 @@ export interface Terreno {
   readonly sincronizacion: Sincronizacion;
   readonly descargas: Descargas;
   readonly busqueda: Busqueda;
+  readonly dibujosEstado: DibujosEstado;
+  readonly vistaRechazados: VistaRechazados;
+  readonly escaner: EscanerPagina;
+  readonly version: VersionPagina;
 }

@@ -9,8 +9,13 @@ import { type CargaCola, CLAVE_COLA_ILEGIBLE, crearCola } from './cola.ts';
 import type { Marco, Terreno } from './contexto.ts';
 import { actualizarRuta, crearDescargas } from './descarga.ts';
 import { crearDocumento } from './documento.ts';
-import { iniciarEscaneo, ocultarEscaner, programarPrecarga } from './escaneo.ts';
-import { conservarDatos, iniciarEstadoTelefono, renderEstadoTelefono } from './estado-telefono.ts';
+import { crearEscanerPagina, iniciarEscaneo, ocultarEscaner, programarPrecarga } from './escaneo.ts';
+import {
+  conservarDatos,
+  crearDibujosEstado,
+  iniciarEstadoTelefono,
+  renderEstadoTelefono,
+} from './estado-telefono.ts';
 import { crearEstadoForm, fotoDelForm } from './formularios/estado.ts';
 import { iniciarFormularios } from './formularios/iniciar.ts';
 import { barrerFotosHuerfanas, crearFotos } from './fotos.ts';
@@ -31,7 +36,8 @@ import { crearSincronizacion, pendientesDeCuenta, pulsarSincronizar, sincronizar
 import { crearSubidos } from './subidos.ts';
 import type { Modo, Rechazado, RegistroPendiente, RutaDoc, Subidos } from './tipos.ts';
 import { crearUltimaSubida } from './ultima-subida.ts';
-import { revisarVersion } from './version.ts';
+import { crearVersionPagina, revisarVersion } from './version.ts';
+import { crearVistaRechazados } from './vista-rechazados.ts';
 
 // Start-up of field mode and the page's wiring: the controls, the platform's events, and what is
 // redrawn when a data owner says that something changed.
@@ -171,7 +177,7 @@ export function estadoInicial(p: Platform, doc: Document, marco: Marco, datos: D
   const sincronizacion = crearSincronizacion();
   const descargas = crearDescargas();
   const busqueda = crearBusqueda();
-  return {
+  const t: Terreno = {
     p,
     doc,
     marco,
@@ -188,6 +194,10 @@ export function estadoInicial(p: Platform, doc: Document, marco: Marco, datos: D
     form: crearEstadoForm(),
     sesionApi,
     red,
+    dibujosEstado: crearDibujosEstado(),
+    vistaRechazados: crearVistaRechazados(),
+    escaner: crearEscanerPagina(),
+    version: crearVersionPagina(() => t),
     sincronizacion,
     descargas,
     busqueda,
@@ -210,6 +220,7 @@ export function estadoInicial(p: Platform, doc: Document, marco: Marco, datos: D
       return busqueda.filtro;
     },
   };
+  return t;
 }
 
 /** Start-up of field mode: everything from the store first, the network only when connected. */
