@@ -12,6 +12,7 @@ import type { Fotos } from './fotos.ts';
 import type { Rechazados } from './rechazados.ts';
 import type { ContadorSubidos } from './subidos.ts';
 import type { UltimaSubida } from './ultima-subida.ts';
+import type { VentanaLista } from './ventana.ts';
 
 export type NivelAviso = 'info' | 'ok' | 'alerta' | 'error';
 
@@ -169,4 +170,6 @@ export interface Terreno {
   readonly vistaRechazados: VistaRechazados;
   readonly escaner: EscanerPagina;
   readonly version: VersionPagina;
+  /** The route list's window over the matching cards (ventana.ts). */
+  readonly ventana: VentanaLista;
 }

@@ -36,6 +36,7 @@ import { crearSincronizacion, pendientesDeCuenta, pulsarSincronizar, sincronizar
 import { crearSubidos } from './subidos.ts';
 import type { Modo, Rechazado, RegistroPendiente, RutaDoc, Subidos } from './tipos.ts';
 import { crearUltimaSubida } from './ultima-subida.ts';
+import { crearVentanaLista } from './ventana.ts';
 import { crearVersionPagina, revisarVersion } from './version.ts';
 import { crearVistaRechazados } from './vista-rechazados.ts';
 
@@ -198,6 +199,7 @@ export function estadoInicial(p: Platform, doc: Document, marco: Marco, datos: D
     vistaRechazados: crearVistaRechazados(),
     escaner: crearEscanerPagina(),
     version: crearVersionPagina(() => t),
+    ventana: crearVentanaLista(),
     sincronizacion,
     descargas,
     busqueda,
