@@ -161,11 +161,13 @@ export interface Terreno {
   readonly descargandoRuta: boolean;
   /** The route list's search text. */
   readonly filtro: string;
+  /** The flags' handles, each used by its owner alone (see above). */
   readonly sesionApi: SesionEnMemoria;
   readonly red: Conexion;
   readonly sincronizacion: Sincronizacion;
   readonly descargas: Descargas;
   readonly busqueda: Busqueda;
+  /** What the units keep for the page, each used by its unit alone. */
   readonly dibujosEstado: DibujosEstado;
   readonly vistaRechazados: VistaRechazados;
   readonly escaner: EscanerPagina;
