@@ -2,8 +2,8 @@ import type { HttpBody, HttpFailure, HttpReply } from '../../platform/http.ts';
 import { fail, ok, type Result } from '../../platform/result.ts';
 import { urlHttps } from '../../shared/direcciones.ts';
 import { html } from '../../shared/html.ts';
-import { borrarSesion, CLAVE_MENSAJE } from '../../shared/sesion.ts';
-import type { Terreno } from './contexto.ts';
+import { borrarSesion, CLAVE_MENSAJE, type SesionTerreno } from '../../shared/sesion.ts';
+import type { SesionEnMemoria, Terreno } from './contexto.ts';
 
 /**
  * A field API call that gets no answer counts as a transport failure after this long, so a
@@ -29,6 +29,28 @@ export interface OpcionesApi {
   headers?: Record<string, string>;
   /** Overrides the default time-out of the call. */
   timeoutMs?: number;
+}
+
+/** The field session in memory, behind `t.sesion` and `t.sesionVencida`. */
+export function crearSesionEnMemoria(): SesionEnMemoria & Pick<Terreno, 'sesion' | 'sesionVencida'> {
+  let sesion: SesionTerreno | null = null;
+  let vencida = false;
+  return {
+    get sesion() {
+      return sesion;
+    },
+    get sesionVencida() {
+      return vencida;
+    },
+    abrir(nueva) {
+      sesion = nueva;
+    },
+    vencer() {
+      if (vencida) return false;
+      vencida = true;
+      return true;
+    },
+  };
 }
 
 /** Address of a field API file on the tenant server of the field session. */
@@ -101,8 +123,7 @@ function libre(t: Terreno): boolean {
  * it (a save made meanwhile is stored as usual).
  */
 export async function vencerSesion(t: Terreno, mensaje: string): Promise<void> {
-  if (t.sesionVencida) return;
-  t.sesionVencida = true;
+  if (!t.sesionApi.vencer()) return;
   await borrarSesion(t.p.kv);
   if (!ocupado(t)) {
     irAlLogin(t, mensaje);

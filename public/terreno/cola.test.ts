@@ -8,8 +8,8 @@ import {
   envio,
   terreno,
 } from '../../test/unit/terreno.ts';
+import type { Cambio } from './cambios.ts';
 import { CLAVE_COLA, crearCola } from './cola.ts';
-import type { Cambio } from './contexto.ts';
 import type { RegistroPendiente } from './tipos.ts';
 
 describe('lookups over the queue', () => {

@@ -3,7 +3,7 @@ import { fail, ok, type Result } from '../../platform/result.ts';
 import { guardarTexto } from '../../shared/almacen.ts';
 import { esObjeto, mismoId, registrosDe } from '../../shared/valores.ts';
 import type { AlmacenFotos } from './almacen-fotos.ts';
-import type { Cambio } from './contexto.ts';
+import type { Cambio } from './cambios.ts';
 import type { FotoRef, RegistroBulto, RegistroDespacho, RegistroEnvio, RegistroPendiente } from './tipos.ts';
 
 export const CLAVE_COLA = 'terreno_cola';

@@ -2,6 +2,9 @@ import type { Platform } from '../../platform/platform.ts';
 import type { Html } from '../../shared/html.ts';
 import type { Senal } from '../../shared/senal.ts';
 import type { SesionTerreno } from '../../shared/sesion.ts';
+import type { RevisionVersion } from '../actualizacion/revision-terreno.ts';
+import type { ZARPAScanner } from '../lib/scanner/escaner.ts';
+import type { Cambio } from './cambios.ts';
 import type { Cola } from './cola.ts';
 import type { DocumentoRuta } from './documento.ts';
 import type { EstadoForm } from './formularios/estado.ts';
@@ -9,6 +12,7 @@ import type { Fotos } from './fotos.ts';
 import type { Rechazados } from './rechazados.ts';
 import type { ContadorSubidos } from './subidos.ts';
 import type { UltimaSubida } from './ultima-subida.ts';
+import type { VentanaLista } from './ventana.ts';
 
 export type NivelAviso = 'info' | 'ok' | 'alerta' | 'error';
 
@@ -53,24 +57,76 @@ export interface Marco {
 }
 
 /**
- * What a data module says changed; the page's start-up decides what to redraw for each.
- * `ruta`: a new route document (`igual` when it holds what the one it replaced held, apart from
- * its download time); `marcas`: local marks in it; `modo`: the driver chose a mode;
- * `sincronizacion`: a synchronisation was asked for (and may not start), started or ended.
+ * The writers of the page's flags, one per owner. Each owner module creates its own (its
+ * `crear…`), which holds the flag; the page state reads the flag from it and everyone else reads
+ * the page state, where the flag is read-only. A flag changes through its owner's handle alone.
  */
-export type Cambio =
-  | { que: 'ruta'; igual: boolean }
-  | { que: 'marcas' }
-  | { que: 'modo' }
-  | { que: 'cola'; como: 'agregado' | 'quitado' | 'intento' }
-  | { que: 'rechazados'; como: 'agregado' | 'vaciado' }
-  | { que: 'subidos' }
-  | { que: 'ultimaSubida' }
-  | { que: 'sincronizacion'; como: 'pedida' | 'inicio' | 'fin' };
+
+/** The field session in memory (api.ts): start-up hands it over once read; a 401 expires it. */
+export interface SesionEnMemoria {
+  abrir(sesion: SesionTerreno): void;
+  /** True only for the call that expired it: what follows a 401 happens once. */
+  vencer(): boolean;
+}
+
+/** Connectivity (red.ts). True when the phone has just got connected. */
+export interface Conexion {
+  poner(conectado: boolean): boolean;
+}
+
+/** The upload run (sincronizacion.ts): one at a time. */
+export interface Sincronizacion {
+  empezar(): void;
+  terminar(): void;
+}
+
+/** Route downloads (descarga.ts), which can overlap: one is running while any has not ended. */
+export interface Descargas {
+  empezar(): void;
+  terminar(): void;
+}
+
+/** The route list's search text (lista.ts). */
+export interface Busqueda {
+  poner(texto: string): void;
+}
+
+/**
+ * What a unit keeps for the page beyond the flags, each created by the unit (its `crear…`) and
+ * used by it alone.
+ */
+
+/** The phone-state view's redraws (estado-telefono.ts): the last one started wins. */
+export interface DibujosEstado {
+  /** The number of a redraw that starts now. */
+  empezar(): number;
+  /** False once a later redraw has started. */
+  vigente(dibujo: number): boolean;
+}
+
+/** The view "Registros no subidos" (vista-rechazados.ts). */
+export interface VistaRechazados {
+  /** True the first time only: the view's fixed parts are drawn then. */
+  preparar(): boolean;
+  /** The uuids the list on screen shows: clearing removes these and no record drawn after them. */
+  mostrar(uuids: readonly string[]): void;
+  mostrados(): readonly string[];
+}
+
+/** The page's code scanner (escaneo.ts); none on a phone that has no way to read codes. */
+export interface EscanerPagina {
+  poner(escaner: ZARPAScanner): void;
+  escaner(): ZARPAScanner | null;
+}
+
+/** The update notice's check (version.ts), made the first time it is asked for. */
+export interface VersionPagina {
+  revision(): RevisionVersion;
+}
 
 /**
  * State of the field-mode page. Each stored value has one owner that loads, changes and stores
- * it; the flags below are written only by the module named beside them.
+ * it; each flag is changed only through its owner's handle.
  */
 export interface Terreno {
   readonly p: Platform;
@@ -92,20 +148,30 @@ export interface Terreno {
   readonly fotos: Fotos;
   /** The form being filled; changed only through formularios/estado.ts. */
   readonly form: EstadoForm;
-  /** Field session; null until start-up has read it. Written by start-up (inicio.ts) alone. */
-  sesion: SesionTerreno | null;
+  /** Field session; null until start-up has read it. */
+  readonly sesion: SesionTerreno | null;
   /**
    * True once a field API call was answered 401: the stored session is gone, no further field
    * API call goes out, and the page leaves for the login as soon as nothing is being filled in.
-   * Written by the field API client (api.ts) alone.
    */
-  sesionVencida: boolean;
-  /** Written by the connectivity unit (red.ts) alone. */
-  conectado: boolean;
-  /** Written by the synchronisation (sincronizacion.ts) alone. */
-  sincronizando: boolean;
-  /** True while a route download runs (the refresh button stays disabled); descarga.ts alone. */
-  descargandoRuta: boolean;
-  /** The route list's search text; the route list (lista.ts) alone. */
-  filtro: string;
+  readonly sesionVencida: boolean;
+  readonly conectado: boolean;
+  readonly sincronizando: boolean;
+  /** True while a route download runs (the refresh button stays disabled). */
+  readonly descargandoRuta: boolean;
+  /** The route list's search text. */
+  readonly filtro: string;
+  /** The flags' handles, each used by its owner alone (see above). */
+  readonly sesionApi: SesionEnMemoria;
+  readonly red: Conexion;
+  readonly sincronizacion: Sincronizacion;
+  readonly descargas: Descargas;
+  readonly busqueda: Busqueda;
+  /** What the units keep for the page, each used by its unit alone. */
+  readonly dibujosEstado: DibujosEstado;
+  readonly vistaRechazados: VistaRechazados;
+  readonly escaner: EscanerPagina;
+  readonly version: VersionPagina;
+  /** The route list's window over the matching cards (ventana.ts). */
+  readonly ventana: VentanaLista;
 }

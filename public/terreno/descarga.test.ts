@@ -13,6 +13,7 @@ import {
 import { MSG_SESION_VENCIDA } from './api.ts';
 import { CLAVE_MENSAJE, K } from './claves.ts';
 import { actualizarRuta, MSG_RUTA } from './descarga.ts';
+import { ponerConexion } from './red.ts';
 import type { RutaDoc } from './tipos.ts';
 
 const GUARDADA = ruta({ ordenes: [orden({ orden_transporte: 'OT-GUARDADA' })] });
@@ -210,7 +211,7 @@ describe('actualizarRuta: the refresh button', () => {
   it('stays disabled when the connection was lost meanwhile', async () => {
     const { t, responder } = descargaPendiente();
     const descarga = actualizarRuta(t, true);
-    t.conectado = false;
+    ponerConexion(t, { connected: false });
     responder({ failure: 'transport' });
     await descarga;
     expect(boton().disabled).toBe(true);

@@ -2,7 +2,7 @@ import { fechaHoraLocal } from '../../shared/fecha.ts';
 import { html } from '../../shared/html.ts';
 import { esObjeto } from '../../shared/valores.ts';
 import { llamarApi, MSG_SESION_VENCIDA, vencerSesion } from './api.ts';
-import type { Terreno } from './contexto.ts';
+import type { Descargas, Terreno } from './contexto.ts';
 import { pintarRed } from './red.ts';
 import type { RutaDoc } from './tipos.ts';
 
@@ -18,9 +18,25 @@ export const MSG_RUTA = {
     'La ruta se descargó, pero no se pudo guardar en el teléfono. Libera espacio y vuelve a actualizar.',
 } as const;
 
-// Two downloads can overlap (the start-up's and the one at the end of a synchronisation): the
-// refresh button stays disabled until the last of them has ended, not the first.
-const descargasEnCurso = new WeakMap<Terreno, number>();
+/**
+ * The downloads behind `t.descargandoRuta`. Two can overlap (the start-up's and the one at the end
+ * of a synchronisation): the refresh button stays disabled until the last of them has ended, not
+ * the first.
+ */
+export function crearDescargas(): Descargas & Pick<Terreno, 'descargandoRuta'> {
+  let enCurso = 0;
+  return {
+    get descargandoRuta() {
+      return enCurso > 0;
+    },
+    empezar() {
+      enCurso++;
+    },
+    terminar() {
+      enCurso = Math.max(0, enCurso - 1);
+    },
+  };
+}
 
 /**
  * Downloads the route document. `silencioso` keeps the ordinary outcomes quiet; a 403 is told
@@ -35,16 +51,13 @@ export async function actualizarRuta(t: Terreno, silencioso: boolean): Promise<b
     return false;
   }
   const boton = t.marco.el('btn-actualizar');
-  descargasEnCurso.set(t, (descargasEnCurso.get(t) ?? 0) + 1);
-  t.descargandoRuta = true;
+  t.descargas.empezar();
   boton.classList.add('girando');
   pintarRed(t);
   try {
     return await descargar(t, silencioso);
   } finally {
-    const quedan = (descargasEnCurso.get(t) ?? 1) - 1;
-    descargasEnCurso.set(t, quedan);
-    t.descargandoRuta = quedan > 0;
+    t.descargas.terminar();
     boton.classList.toggle('girando', t.descargandoRuta);
     pintarRed(t);
   }

@@ -3,7 +3,7 @@ import type { Result } from '../../platform/result.ts';
 import { guardar, leer } from '../../shared/almacen.ts';
 import { CLAVE_RUTA } from '../../shared/sesion.ts';
 import { esObjeto, mismoId } from '../../shared/valores.ts';
-import type { Cambio } from './contexto.ts';
+import type { Cambio } from './cambios.ts';
 import { bultosDe, despachosDe, ESTADO, modosDisponibles, ordenesDe } from './ruta.ts';
 import type { Modo, RegistroBulto, RegistroDespacho, RutaDoc } from './tipos.ts';
 

@@ -3,7 +3,7 @@ import { esObjeto, mismoId, textoDe } from '../../shared/valores.ts';
 import { alOcultarPagina, estaAbierto, precargarLector, type ZARPAScanner } from '../lib/scanner/escaner.ts';
 import { abrirEntrega, abrirEntregaDespacho } from './acciones.ts';
 import { llamarApi, TIMEOUT_API_MS, vencerSesion } from './api.ts';
-import type { Terreno } from './contexto.ts';
+import type { EscanerPagina, Terreno } from './contexto.ts';
 import { actualizarRuta } from './descarga.ts';
 import { bultosDe, despachos, enModoDespachos, ordenes } from './ruta.ts';
 import type { Bulto, Orden } from './tipos.ts';
@@ -29,11 +29,19 @@ export const MSG_ESCANEO = {
 
 const MARCA_DESPACHO = 'EntregarDespacho=';
 
-const escaneres = new WeakMap<Terreno, ZARPAScanner>();
+export function crearEscanerPagina(): EscanerPagina {
+  let escaner: ZARPAScanner | null = null;
+  return {
+    poner(nuevo) {
+      escaner = nuevo;
+    },
+    escaner: () => escaner,
+  };
+}
 
 /** Hands the page's scanner to field mode and wires "Escanear" and "Cargar despacho". */
 export function iniciarEscaneo(t: Terreno, escaner: ZARPAScanner | null): void {
-  if (escaner) escaneres.set(t, escaner);
+  if (escaner) t.escaner.poner(escaner);
   t.marco.el('btn-escanear').addEventListener('click', () => abrirLector(t));
   t.marco.el('btn-cargar-despacho').addEventListener('click', () => abrirLectorDespacho(t));
 }
@@ -43,13 +51,13 @@ export function iniciarEscaneo(t: Terreno, escaner: ZARPAScanner | null): void {
  * for the photo of its fallback (the system camera taking it hides the page): then only the camera goes.
  */
 export function ocultarEscaner(t: Terreno): void {
-  const escaner = escaneres.get(t);
+  const escaner = t.escaner.escaner();
   if (escaner) alOcultarPagina(escaner);
 }
 
 /** Whether the scanner's popup is on screen. */
 export function escanerAbierto(t: Terreno): boolean {
-  const escaner = escaneres.get(t);
+  const escaner = t.escaner.escaner();
   return escaner ? estaAbierto(escaner) : false;
 }
 
@@ -58,15 +66,15 @@ export function escanerAbierto(t: Terreno): boolean {
  * work, so that the first scan does not wait for it and start-up is not slowed by it.
  */
 export function programarPrecarga(t: Terreno): void {
-  if (!escaneres.has(t)) return;
+  if (!t.escaner.escaner()) return;
   t.p.clock.setTimeout(() => precargarLector(t.p), PRECARGA_MS);
 }
 
 /** The scanner, or null after telling the driver that this phone has none. */
 function escanerDe(t: Terreno): ZARPAScanner | null {
-  const escaner = escaneres.get(t);
+  const escaner = t.escaner.escaner();
   if (!escaner) t.marco.aviso(html`${MSG_ESCANEO.sinLector}`, 'error');
-  return escaner ?? null;
+  return escaner;
 }
 
 /** One read in single mode: the scanner closes itself before it hands the code over. */

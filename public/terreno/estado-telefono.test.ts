@@ -27,7 +27,7 @@ import {
   tamanoTexto,
 } from './estado-telefono.ts';
 import { boot } from './inicio.ts';
-import { anotarSubidaAceptada, CLAVE_ULTIMA_SUBIDA } from './ultima-subida.ts';
+import { CLAVE_ULTIMA_SUBIDA } from './ultima-subida.ts';
 
 /** A field-mode state with the view's controls wired, as start-up wires them. */
 function terreno(escenario: Escenario = {}) {
@@ -195,7 +195,7 @@ describe('the start-of-day view', () => {
     $('btn-dia').click();
     await esperar();
     await t.cola.quitar('x1');
-    await anotarSubidaAceptada(t);
+    await t.ultimaSubida.anotar(t.p.clock.now());
     await esperar();
     expect(fila('Registros por subir')?.valor).toBe('0');
     expect(fila('Última subida')).toMatchObject({ valor: 'hoy 10:00', detalle: 'recién' });

@@ -2,7 +2,7 @@ import './estado-telefono.css';
 import { fechaHoraLocal, fechaLocal } from '../../shared/fecha.ts';
 import { type Html, html, pintar } from '../../shared/html.ts';
 import { cantidad } from '../../shared/palabras.ts';
-import type { Terreno } from './contexto.ts';
+import type { DibujosEstado, Terreno } from './contexto.ts';
 import { pedirCopia } from './copia.ts';
 
 // The start-of-day view: what the phone holds and how it stands, readable at a glance before the
@@ -179,13 +179,18 @@ async function fotosGuardadas(t: Terreno): Promise<{ n: number; bytes: number }>
   return { n: paths.length, bytes };
 }
 
-// A redraw started while another one is still reading the device wins: the slower one drops its result.
-const dibujos = new WeakMap<Terreno, number>();
+/** A redraw started while another one is still reading the device wins: the slower one drops its result. */
+export function crearDibujosEstado(): DibujosEstado {
+  let ultimo = 0;
+  return {
+    empezar: () => ++ultimo,
+    vigente: (dibujo) => dibujo === ultimo,
+  };
+}
 
 /** Draws the view at once from memory, then again when the device has answered. Never throws. */
 export async function renderEstadoTelefono(t: Terreno): Promise<void> {
-  const turno = (dibujos.get(t) ?? 0) + 1;
-  dibujos.set(t, turno);
+  const turno = t.dibujosEstado.empezar();
   const cuerpo = t.marco.el('dia-cuerpo');
   const base: EstadoDia = {
     ahora: t.p.clock.now(),
@@ -202,7 +207,7 @@ export async function renderEstadoTelefono(t: Terreno): Promise<void> {
     t.p.storage.persisted().catch(() => false),
     t.p.app.native ? t.p.app.buildNumber().catch(() => null) : Promise.resolve(null),
   ]);
-  if (dibujos.get(t) !== turno) return;
+  if (!t.dibujosEstado.vigente(turno)) return;
   pintar(cuerpo, diaHtml({ ...base, fotos, libres, conservado, build }));
 }
 

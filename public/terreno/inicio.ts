@@ -3,27 +3,42 @@ import { html } from '../../shared/html.ts';
 import { crearSenal } from '../../shared/senal.ts';
 import { leerSesion, sesionUsable } from '../../shared/sesion.ts';
 import { crearZARPAScanner } from '../lib/scanner/escaner.ts';
-import { cerrarSesion, MSG_SESION_VENCIDA, PAGINA_LOGIN } from './api.ts';
+import { cerrarSesion, crearSesionEnMemoria, MSG_SESION_VENCIDA, PAGINA_LOGIN } from './api.ts';
+import type { Cambio } from './cambios.ts';
 import { type CargaCola, CLAVE_COLA_ILEGIBLE, crearCola } from './cola.ts';
-import type { Cambio, Marco, Terreno } from './contexto.ts';
-import { actualizarRuta } from './descarga.ts';
+import type { Marco, Terreno } from './contexto.ts';
+import { actualizarRuta, crearDescargas } from './descarga.ts';
 import { crearDocumento } from './documento.ts';
-import { iniciarEscaneo, ocultarEscaner, programarPrecarga } from './escaneo.ts';
-import { conservarDatos, iniciarEstadoTelefono, renderEstadoTelefono } from './estado-telefono.ts';
+import { crearEscanerPagina, iniciarEscaneo, ocultarEscaner, programarPrecarga } from './escaneo.ts';
+import {
+  conservarDatos,
+  crearDibujosEstado,
+  iniciarEstadoTelefono,
+  renderEstadoTelefono,
+} from './estado-telefono.ts';
 import { crearEstadoForm, fotoDelForm } from './formularios/estado.ts';
 import { iniciarFormularios } from './formularios/iniciar.ts';
 import { barrerFotosHuerfanas, crearFotos } from './fotos.ts';
 import { lienzoPagina } from './lienzo.ts';
-import { iniciarLista, limpiarBusqueda, renderCabecera, renderRuta, renderTodo } from './lista.ts';
+import {
+  crearBusqueda,
+  iniciarLista,
+  limpiarBusqueda,
+  renderCabecera,
+  renderRuta,
+  renderTodo,
+} from './lista.ts';
 import { crearMarco } from './marco.ts';
 import { iniciarNavegacion } from './navegacion.ts';
 import { crearRechazados } from './rechazados.ts';
-import { leerConexion, pintarRed, ponerConexion } from './red.ts';
-import { pendientesDeCuenta, pulsarSincronizar, sincronizar } from './sincronizacion.ts';
+import { crearConexion, leerConexion, pintarRed, ponerConexion } from './red.ts';
+import { crearSincronizacion, pendientesDeCuenta, pulsarSincronizar, sincronizar } from './sincronizacion.ts';
 import { crearSubidos } from './subidos.ts';
 import type { Modo, Rechazado, RegistroPendiente, RutaDoc, Subidos } from './tipos.ts';
 import { crearUltimaSubida } from './ultima-subida.ts';
-import { revisarVersion } from './version.ts';
+import { crearVentanaLista } from './ventana.ts';
+import { crearVersionPagina, revisarVersion } from './version.ts';
+import { crearVistaRechazados } from './vista-rechazados.ts';
 
 // Start-up of field mode and the page's wiring: the controls, the platform's events, and what is
 // redrawn when a data owner says that something changed.
@@ -158,7 +173,12 @@ export interface DatosIniciales {
 export function estadoInicial(p: Platform, doc: Document, marco: Marco, datos: DatosIniciales = {}): Terreno {
   const cambios = crearSenal<Cambio>();
   const avisar = (cambio: Cambio) => cambios.avisar(cambio);
-  return {
+  const sesionApi = crearSesionEnMemoria();
+  const red = crearConexion();
+  const sincronizacion = crearSincronizacion();
+  const descargas = crearDescargas();
+  const busqueda = crearBusqueda();
+  const t: Terreno = {
     p,
     doc,
     marco,
@@ -173,13 +193,36 @@ export function estadoInicial(p: Platform, doc: Document, marco: Marco, datos: D
     ultimaSubida: crearUltimaSubida(p.kv, avisar, datos.ultimaSubida),
     fotos: crearFotos(p, () => marco.el<HTMLInputElement>('foto-input'), lienzoPagina(doc)),
     form: crearEstadoForm(),
-    sesion: null,
-    sesionVencida: false,
-    conectado: false,
-    sincronizando: false,
-    descargandoRuta: false,
-    filtro: '',
+    sesionApi,
+    red,
+    dibujosEstado: crearDibujosEstado(),
+    vistaRechazados: crearVistaRechazados(),
+    escaner: crearEscanerPagina(),
+    version: crearVersionPagina(() => t),
+    ventana: crearVentanaLista(),
+    sincronizacion,
+    descargas,
+    busqueda,
+    get sesion() {
+      return sesionApi.sesion;
+    },
+    get sesionVencida() {
+      return sesionApi.sesionVencida;
+    },
+    get conectado() {
+      return red.conectado;
+    },
+    get sincronizando() {
+      return sincronizacion.sincronizando;
+    },
+    get descargandoRuta() {
+      return descargas.descargandoRuta;
+    },
+    get filtro() {
+      return busqueda.filtro;
+    },
   };
+  return t;
 }
 
 /** Start-up of field mode: everything from the store first, the network only when connected. */
@@ -205,7 +248,7 @@ export async function boot(p: Platform, doc: Document = document): Promise<Terre
     t.ultimaSubida.cargar(),
   ]);
   // Only now does a synchronisation started by an early event find a session to work with.
-  t.sesion = sesion;
+  t.sesionApi.abrir(sesion);
 
   await leerConexion(t);
   renderTodo(t);

@@ -10,7 +10,7 @@ import {
   abrirEntregaDespacho,
   abrirRechazados,
 } from './acciones.ts';
-import type { Terreno } from './contexto.ts';
+import type { Busqueda, Terreno } from './contexto.ts';
 import { ico } from './iconos.ts';
 import { renderRutaDia } from './navegacion.ts';
 import {
@@ -281,9 +281,22 @@ const ABRIR: Record<string, (t: Terreno, id: number) => void> = {
   'devolucion-despacho': abrirDevolucionDespacho,
 };
 
+/** The search text behind `t.filtro`. */
+export function crearBusqueda(): Busqueda & Pick<Terreno, 'filtro'> {
+  let filtro = '';
+  return {
+    get filtro() {
+      return filtro;
+    },
+    poner(texto) {
+      filtro = texto;
+    },
+  };
+}
+
 /** A new mode starts with an empty search. */
 export function limpiarBusqueda(t: Terreno): void {
-  t.filtro = '';
+  t.busqueda.poner('');
   t.marco.el<HTMLInputElement>('buscar').value = '';
 }
 
@@ -295,7 +308,7 @@ export function iniciarLista(t: Terreno): void {
   ponerIconosCss(t.doc);
 
   buscar.addEventListener('input', () => {
-    t.filtro = buscar.value;
+    t.busqueda.poner(buscar.value);
     dibujarRuta(t, modoActivo(t), true);
   });
 

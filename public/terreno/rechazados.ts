@@ -2,7 +2,7 @@ import type { KeyValueStore, KvFailure } from '../../platform/kv.ts';
 import { ok, type Result } from '../../platform/result.ts';
 import { guardar, leerSiResponde } from '../../shared/almacen.ts';
 import { registrosDe, textoDe } from '../../shared/valores.ts';
-import type { Cambio } from './contexto.ts';
+import type { Cambio } from './cambios.ts';
 import type { Rechazado, RegistroPendiente } from './tipos.ts';
 
 export const CLAVE_RECHAZADOS = 'terreno_rechazados';

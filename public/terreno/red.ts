@@ -1,8 +1,23 @@
 import type { NetworkState } from '../../platform/network.ts';
-import type { Terreno } from './contexto.ts';
+import type { Conexion, Terreno } from './contexto.ts';
 import { ico } from './iconos.ts';
 
 // Connectivity: the only code that sets `conectado`, and the header chip that shows it.
+
+/** The connectivity behind `t.conectado`; offline until the network service has answered. */
+export function crearConexion(): Conexion & Pick<Terreno, 'conectado'> {
+  let conectado = false;
+  return {
+    get conectado() {
+      return conectado;
+    },
+    poner(ahora) {
+      const llego = !conectado && ahora;
+      conectado = ahora;
+      return llego;
+    },
+  };
+}
 
 /** Draws the connectivity chip and the refresh button's state. */
 export function pintarRed(t: Terreno): void {
@@ -20,8 +35,7 @@ export async function leerConexion(t: Terreno): Promise<void> {
 
 /** Keeps a state the network service reported and draws it; true when the phone just got connected. */
 export function ponerConexion(t: Terreno, estado: NetworkState): boolean {
-  const antes = t.conectado;
-  t.conectado = estado.connected === true;
+  const llego = t.red.poner(estado.connected === true);
   pintarRed(t);
-  return !antes && t.conectado;
+  return llego;
 }

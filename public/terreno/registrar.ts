@@ -1,6 +1,7 @@
 import { type Html, html } from '../../shared/html.ts';
+import { MSG_NO_GUARDADO } from './avisos-subida.ts';
 import type { Terreno } from './contexto.ts';
-import { MSG_NO_GUARDADO, sincronizar } from './sincronizacion.ts';
+import { sincronizar } from './sincronizacion.ts';
 import type { RegistroPendiente } from './tipos.ts';
 
 export { MSG_NO_GUARDADO };

@@ -1,8 +1,17 @@
 import { esObjeto, idDe, mismoId, registrosDe } from '../../shared/valores.ts';
-import type { Terreno } from './contexto.ts';
+import type { Cola } from './cola.ts';
 import type { Bulto, Despacho, Modo, Orden, RegistroBulto, RegistroDespacho, RutaDoc } from './tipos.ts';
 
 // Lookups over the route document and the queue; nothing here changes or draws anything.
+
+/**
+ * What the lookups read of the page state. Said here rather than taken from the page state, which
+ * holds the route's owner, and that owner uses these lookups.
+ */
+export interface FuenteRuta {
+  readonly ruta: { doc(): RutaDoc | null; modo(): Modo };
+  readonly cola: Pick<Cola, 'registros' | 'itemCola' | 'itemColaDespacho'>;
+}
 
 /** State numbers of packages and dispatches, shared with the tenant server. */
 export const ESTADO = { REPARTO: 4, ENTREGADO: 5, DEVUELTO: 6 } as const;
@@ -21,12 +30,12 @@ export function despachosDe(ruta: RutaDoc | null): Despacho[] {
 }
 
 /** The document's orders; none without a document. */
-export function ordenes(t: Terreno): Orden[] {
+export function ordenes(t: FuenteRuta): Orden[] {
   return ordenesDe(t.ruta.doc());
 }
 
 /** The document's dispatches; none without a document. */
-export function despachos(t: Terreno): Despacho[] {
+export function despachos(t: FuenteRuta): Despacho[] {
   return despachosDe(t.ruta.doc());
 }
 
@@ -35,11 +44,11 @@ export function bultosDe(orden: Orden): Bulto[] {
   return registrosDe<Bulto>(orden.bultos);
 }
 
-export function ordenPorId(t: Terreno, id: number): Orden | undefined {
+export function ordenPorId(t: FuenteRuta, id: number): Orden | undefined {
   return ordenes(t).find((o) => mismoId(o.id_encomienda, id));
 }
 
-export function despachoPorId(t: Terreno, id: number): Despacho | undefined {
+export function despachoPorId(t: FuenteRuta, id: number): Despacho | undefined {
   return despachos(t).find((d) => mismoId(d.id_despacho, id));
 }
 
@@ -51,12 +60,12 @@ export function modosDisponibles(ruta: RutaDoc | null): Modo[] {
   return modos.length > 0 ? [...new Set(modos)] : ['cargo'];
 }
 
-export function enModoDespachos(t: Terreno): boolean {
+export function enModoDespachos(t: FuenteRuta): boolean {
   return t.ruta.modo() === 'despachos';
 }
 
 /** The display name of a state number; the empty text when the document has none. */
-export function nombreEstado(t: Terreno, id: unknown): string {
+export function nombreEstado(t: FuenteRuta, id: unknown): string {
   const estados = t.ruta.doc()?.estados;
   if (!esObjeto(estados) || id === undefined || id === null) return '';
   const nombre = estados[String(id)];
@@ -70,7 +79,7 @@ export type BuscarDespachoEnCola = (idDespacho: number) => RegistroDespacho | un
 
 /** The order's packages the driver can still register: own, not closed here, nothing queued. */
 export function pendientesLocales(
-  t: Terreno,
+  t: FuenteRuta,
   orden: Orden,
   enCola: BuscarEnCola = (n) => t.cola.itemCola(n),
 ): Bulto[] {
@@ -83,7 +92,7 @@ export function pendientesLocales(
  * The order's packages, anyone's, still to be delivered. A failed visit does not close a package,
  * so it stays open here (this is what tells whether a delivery completes the order).
  */
-export function abiertosDeOrden(t: Terreno, orden: Orden): Bulto[] {
+export function abiertosDeOrden(t: FuenteRuta, orden: Orden): Bulto[] {
   const registros = t.cola.registros();
   return bultosDe(orden).filter(
     (b) =>
@@ -93,7 +102,7 @@ export function abiertosDeOrden(t: Terreno, orden: Orden): Bulto[] {
 
 /** The dispatches without any record: not closed on this phone and nothing queued. */
 export function despachosPendientes(
-  t: Terreno,
+  t: FuenteRuta,
   enCola: BuscarDespachoEnCola = (id) => t.cola.itemColaDespacho(id),
 ): Despacho[] {
   return despachos(t).filter((d) => d.cerrado_local !== true && !enCola(d.id_despacho));
@@ -112,7 +121,7 @@ export interface Indice {
   despachosPendientes(): Despacho[];
 }
 
-export function crearIndice(t: Terreno): Indice {
+export function crearIndice(t: FuenteRuta): Indice {
   const porBulto = new Map<unknown, RegistroBulto>();
   // Keyed by the number a dispatch id stands for, as the queue's own lookup compares them: a route
   // that writes "7" and a record that holds 7 name the same dispatch.

@@ -24,17 +24,10 @@ import { PREFIJO_FOTO } from './fotos.ts';
 const clavePagina = (path: string): string => PREFIJO_FOTO + path;
 
 import { MSG_TERMINA_REGISTRO } from './api.ts';
+import { ESPACIO_AVISOS_MS, MSG_NO_GUARDADO, MSG_SIN_ESPACIO_SUBIDA, MSG_SYNC } from './avisos-subida.ts';
 import { CLAVE_MENSAJE, K } from './claves.ts';
 import { registrar } from './registrar.ts';
-import {
-  ESPACIO_AVISOS_MS,
-  MSG_NO_GUARDADO,
-  MSG_SIN_ESPACIO_SUBIDA,
-  MSG_SYNC,
-  partesDe,
-  pulsarSincronizar,
-  sincronizar,
-} from './sincronizacion.ts';
+import { partesDe, pulsarSincronizar, sincronizar } from './sincronizacion.ts';
 import type { FotoRef, Rechazado, RegistroPendiente, RutaDoc, Subidos } from './tipos.ts';
 import { CLAVE_ULTIMA_SUBIDA } from './ultima-subida.ts';
 

@@ -1,7 +1,7 @@
 import type { KeyValueStore, KvFailure } from '../../platform/kv.ts';
 import { ok, type Result } from '../../platform/result.ts';
 import { guardar, leerSiResponde } from '../../shared/almacen.ts';
-import type { Cambio } from './contexto.ts';
+import type { Cambio } from './cambios.ts';
 import type { Subidos } from './tipos.ts';
 
 export const CLAVE_SUBIDOS = 'terreno_subidos';

@@ -1,7 +1,7 @@
 import type { KeyValueStore, KvFailure } from '../../platform/kv.ts';
 import type { Result } from '../../platform/result.ts';
 import { guardar, leer } from '../../shared/almacen.ts';
-import type { Cambio, Terreno } from './contexto.ts';
+import type { Cambio } from './cambios.ts';
 
 export const CLAVE_ULTIMA_SUBIDA = 'terreno_ultima_subida';
 
@@ -41,12 +41,4 @@ export function crearUltimaSubida(
       return guardado;
     },
   };
-}
-
-/**
- * The synchronisation calls this for every record the tenant server accepted: the start-of-day
- * view shows it as the last successful upload.
- */
-export function anotarSubidaAceptada(t: Terreno): Promise<Result<void, KvFailure>> {
-  return t.ultimaSubida.anotar(t.p.clock.now());
 }

@@ -1,6 +1,6 @@
+import type { Platform } from '../../platform/platform.ts';
 import { fechaLocal } from '../../shared/fecha.ts';
 import { type Html, pintar, unir } from '../../shared/html.ts';
-import type { Terreno } from './contexto.ts';
 import type { Indice } from './ruta.ts';
 import type { Despacho, Modo, Orden } from './tipos.ts';
 
@@ -44,7 +44,7 @@ export interface Contenido {
  * keystrokes that follow a redraw reuse them while the queue, the document and the day are the
  * ones they were built from; any change to those builds afresh.
  */
-interface Ventana extends Contenido {
+export interface Ventana extends Contenido {
   modo: Modo;
   versionCola: number;
   versionRuta: number;
@@ -54,7 +54,35 @@ interface Ventana extends Contenido {
   /** Pixels of top padding standing for the cards before `desde`. */
   relleno: number;
 }
-const ventanas = new WeakMap<Terreno, Ventana>();
+
+/** The route list's window as the page state keeps it; only this module opens or reads it. */
+export interface VentanaLista {
+  abrir(v: Ventana): void;
+  actual(): Ventana | undefined;
+}
+
+export function crearVentanaLista(): VentanaLista {
+  let ventana: Ventana | undefined;
+  return {
+    abrir(v) {
+      ventana = v;
+    },
+    actual: () => ventana,
+  };
+}
+
+/**
+ * What the window reads of the page state. Said here rather than taken from the page state, which
+ * holds the window.
+ */
+export interface PaginaVentana {
+  readonly p: Pick<Platform, 'clock'>;
+  readonly doc: Document;
+  readonly marco: { el(id: string): HTMLElement };
+  readonly ruta: { modo(): Modo; version(): number };
+  readonly cola: { version(): number };
+  readonly ventana: VentanaLista;
+}
 
 /** The card the driver is looking at, to keep it where it is when the list is drawn again. */
 export interface Ancla {
@@ -66,7 +94,7 @@ export interface Ancla {
   enLista: number;
 }
 
-function vigente(t: Terreno, v: Ventana | undefined): v is Ventana {
+function vigente(t: PaginaVentana, v: Ventana | undefined): v is Ventana {
   return (
     v !== undefined &&
     v.dia === fechaLocal(t.p.clock.now()) &&
@@ -77,14 +105,14 @@ function vigente(t: Terreno, v: Ventana | undefined): v is Ventana {
 }
 
 /** The cards and lookups of the window in the page, while the data they came from is unchanged. */
-export function vigentes(t: Terreno): Pick<Contenido, 'indice' | 'porItem'> | null {
-  const v = ventanas.get(t);
+export function vigentes(t: PaginaVentana): Pick<Contenido, 'indice' | 'porItem'> | null {
+  const v = t.ventana.actual();
   return vigente(t, v) ? { indice: v.indice, porItem: v.porItem } : null;
 }
 
 /** The first card still on screen, when the driver has scrolled into the list; none otherwise. */
-export function anclaActual(t: Terreno, lista: HTMLElement): Ancla | null {
-  const v = ventanas.get(t);
+export function anclaActual(t: PaginaVentana, lista: HTMLElement): Ancla | null {
+  const v = t.ventana.actual();
   if (!v || v.hasta <= v.desde) return null;
   const caja = lista.getBoundingClientRect();
   if (caja.height === 0 || caja.top >= 0) return null;
@@ -105,7 +133,7 @@ export function anclaActual(t: Terreno, lista: HTMLElement): Ancla | null {
  * to fill (false).
  */
 export function abrirVentana(
-  t: Terreno,
+  t: PaginaVentana,
   lista: HTMLElement,
   contenido: Contenido,
   ancla: Ancla | null,
@@ -119,7 +147,7 @@ export function abrirVentana(
     hasta: 0,
     relleno: 0,
   };
-  ventanas.set(t, v);
+  t.ventana.abrir(v);
   ponerRelleno(lista, 0);
   const { items } = v;
   if (items.length === 0) return false;
@@ -172,7 +200,7 @@ function desplazarPor(lista: HTMLElement, dy: number): void {
  * data changed since the window was drawn (an upload settled, a download brought a new route),
  * `redibujar` draws the list anew instead.
  */
-export function seguirDesplazamiento(t: Terreno, redibujar: () => void): void {
+export function seguirDesplazamiento(t: PaginaVentana, redibujar: () => void): void {
   const vista = t.doc.defaultView;
   let pedido = false;
   const alDesplazar = () => {
@@ -191,8 +219,8 @@ export function seguirDesplazamiento(t: Terreno, redibujar: () => void): void {
  * Cards are drawn ahead of the screen on both sides, and those far behind it are dropped once the
  * window has grown large, their height going into the padding.
  */
-function moverVentana(t: Terreno, redibujar: () => void): void {
-  const v = ventanas.get(t);
+function moverVentana(t: PaginaVentana, redibujar: () => void): void {
+  const v = t.ventana.actual();
   if (!v || (v.desde === 0 && v.hasta >= v.items.length)) return;
   const lista = t.marco.el('lista-ordenes');
   const caja = lista.getBoundingClientRect();

@@ -3,7 +3,7 @@ import {
   type EntornoVersionTerreno,
   type RevisionVersion,
 } from '../actualizacion/revision-terreno.ts';
-import type { Terreno } from './contexto.ts';
+import type { Terreno, VersionPagina } from './contexto.ts';
 import { escanerAbierto } from './escaneo.ts';
 import { pendientesDeCuenta, sincronizar } from './sincronizacion.ts';
 
@@ -25,24 +25,26 @@ export function entornoVersion(t: Terreno): EntornoVersionTerreno {
   };
 }
 
-const porPagina = new WeakMap<Terreno, RevisionVersion>();
-
-/** The page's own notice, so its 30 s spacing lasts as long as the page. */
-export function versionDe(t: Terreno): RevisionVersion {
-  let revision = porPagina.get(t);
-  if (!revision) {
-    revision = crearRevisionVersion(entornoVersion(t));
-    porPagina.set(t, revision);
-  }
-  return revision;
+/**
+ * The page's own notice, so its 30 s spacing lasts as long as the page; `pagina` is the page state
+ * it belongs to, asked for only once the page is built.
+ */
+export function crearVersionPagina(pagina: () => Terreno): VersionPagina {
+  let revision: RevisionVersion | undefined;
+  return {
+    revision() {
+      revision ??= crearRevisionVersion(entornoVersion(pagina()));
+      return revision;
+    },
+  };
 }
 
 /** Field mode's version check: looks for a newer version and tells the driver at a good moment. */
 export function revisarVersion(t: Terreno): Promise<void> {
-  return versionDe(t).revisarVersion();
+  return t.version.revision().revisarVersion();
 }
 
 /** True when an update notice now would cover a form, a popup, a running upload or the scanner. */
 export function momentoMalo(t: Terreno): boolean {
-  return versionDe(t).momentoMalo();
+  return t.version.revision().momentoMalo();
 }

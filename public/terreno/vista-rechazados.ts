@@ -1,7 +1,7 @@
 import './rechazados.css';
 import { type Html, html, pintar, unir } from '../../shared/html.ts';
 import { textoDe } from '../../shared/valores.ts';
-import type { Terreno } from './contexto.ts';
+import type { Terreno, VistaRechazados } from './contexto.ts';
 import { ico } from './iconos.ts';
 import type { Rechazado } from './tipos.ts';
 
@@ -63,14 +63,25 @@ export function entradaRechazado(r: Rechazado): Html {
   return html`<li class="rz-item"><p>${titulo(r)}</p><p>${textoMotivo(r.motivo)}${detalle ? ` (${detalle})` : ''}</p><small>Registrado en terreno el ${textoDe(r.fecha)}</small></li>`;
 }
 
-const preparadas = new WeakSet<Terreno>();
-// The uuids the list on screen shows: clearing removes these and no record drawn after them.
-const dibujados = new WeakMap<Terreno, string[]>();
+export function crearVistaRechazados(): VistaRechazados {
+  let preparada = false;
+  let mostrados: readonly string[] = [];
+  return {
+    preparar() {
+      if (preparada) return false;
+      preparada = true;
+      return true;
+    },
+    mostrar(uuids) {
+      mostrados = uuids;
+    },
+    mostrados: () => mostrados,
+  };
+}
 
 // The view's fixed parts are drawn once, the first time it opens, and its one button wired then.
 function preparar(t: Terreno): void {
-  if (preparadas.has(t)) return;
-  preparadas.add(t);
+  if (!t.vistaRechazados.preparar()) return;
   const cuerpo = t.marco.el('rechazados-cuerpo');
   pintar(
     cuerpo,
@@ -86,7 +97,7 @@ export function renderRechazados(t: Terreno): void {
   if (!lista) return;
   const registros = t.rechazados.registros();
   const uuids = registros.map((r) => r.uuid);
-  dibujados.set(t, uuids);
+  t.vistaRechazados.mostrar(uuids);
   pintar(
     lista,
     registros.length === 0
@@ -102,7 +113,7 @@ function pedirQuitar(t: Terreno): void {
     () => {
       void (async () => {
         // The route list hears of the emptied list through the change signal and hides its access.
-        const guardado = await t.rechazados.vaciar(dibujados.get(t) ?? []);
+        const guardado = await t.rechazados.vaciar(t.vistaRechazados.mostrados());
         renderRechazados(t);
         if (!guardado.ok) t.marco.aviso(html`${MSG_NO_VACIADA}`, 'error');
       })();

@@ -45,7 +45,10 @@ export function terreno(escenario: Escenario = {}): TerrenoPrueba {
   const { conectado = true, filtro = '', sincronizando = false, ...datos } = escenario;
   const p = fakePlatform({ clock: fakeClock(AHORA), network: fakeNetwork({ online: conectado }) });
   const t = estadoInicial(p, document, crearMarco(document, p), datos);
-  Object.assign(t, { sesion: sesionCampo(), conectado, filtro, sincronizando });
+  t.sesionApi.abrir(sesionCampo());
+  t.red.poner(conectado);
+  t.busqueda.poner(filtro);
+  if (sincronizando) t.sincronizacion.empezar();
   redibujarAlCambiar(t);
   return t as TerrenoPrueba;
 }

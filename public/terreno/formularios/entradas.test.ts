@@ -15,7 +15,7 @@ import type { VistaId } from '../contexto.ts';
 import { actualizarRuta } from '../descarga.ts';
 import { iniciarEstadoTelefono } from '../estado-telefono.ts';
 import { iniciarLista, renderRuta, renderTodo } from '../lista.ts';
-import { pintarRed } from '../red.ts';
+import { ponerConexion } from '../red.ts';
 import type { RutaDoc } from '../tipos.ts';
 import { MSG_FALTAN_DATOS } from './comun.ts';
 import { MSG_MOTIVO_VACIO } from './devolucion.ts';
@@ -252,8 +252,7 @@ describe('a double tap saves once and acts once', () => {
 
   it('"Actualizar ruta" sends one request', async () => {
     const t = pagina();
-    t.conectado = true;
-    pintarRed(t);
+    ponerConexion(t, { connected: true });
     t.marco.el('btn-actualizar').addEventListener('click', () => void actualizarRuta(t, false));
     t.p.http.responder('ruta.php', async () => {
       await listo();
