@@ -65,6 +65,9 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          // A page waits on real timers and a real server: on a loaded machine a second is not
+          // always enough for the next step to show, and a poll ends as soon as it holds.
+          expect: { poll: { timeout: 5_000 } },
           include: ['test/e2e/**/*.test.ts'],
           globalSetup: ['test/e2e/global-setup.ts'],
           testTimeout: 60_000,
