@@ -244,31 +244,25 @@ describe('entrega.php: collection on delivery', () => {
   const porCobrar = (o: Orden) =>
     o.por_cobrar && !o.pagado && !o.dte_emitido && o.bultos.every((b) => b.mio && !b.entregado);
 
-  it('registers the money with the package that completes the order', async () => {
-    const orden = ordenDonde(doc, (o) => porCobrar(o) && o.bultos.length >= 2);
-    const [primero, ...resto] = orden.bultos;
-    const antes = await subir(
-      srv,
-      perez,
-      'entrega.php',
-      entrega(primero!.num_bulto, { confirmo_cobro: '1' }),
-    );
-    expect(antes.json).toMatchObject({
-      ok: true,
-      cobro_registrado: false,
-      cobro_mensaje: expect.stringContaining('último'),
-    });
-    let ultima: Cuerpo;
-    for (const b of resto) {
-      ultima = await subir(
+  it('registers the money with the package that completes the order and reports no failure before it', async () => {
+    const orden = ordenDonde(doc, (o) => porCobrar(o) && o.bultos.length >= 3);
+    const respuestas: Cuerpo[] = [];
+    for (const b of orden.bultos) {
+      const r = await subir(
         srv,
         perez,
         'entrega.php',
         entrega(b.num_bulto, { confirmo_cobro: '1', tipo_pago_entrega: '2' }),
       );
+      respuestas.push(r.json);
     }
-    expect(ultima.json).toMatchObject({ ok: true, orden_completa: true, cobro_registrado: true });
-    expect(ultima.json).not.toHaveProperty('cobro_mensaje');
+    const ultima = respuestas.pop();
+    for (const antes of respuestas) {
+      expect(antes).toMatchObject({ ok: true, orden_completa: false, cobro_pendiente: true });
+      expect(antes).not.toHaveProperty('cobro_mensaje');
+    }
+    expect(ultima).toMatchObject({ ok: true, orden_completa: true, cobro_registrado: true });
+    expect(ultima).not.toHaveProperty('cobro_mensaje');
     expect(srv.db.prepare('SELECT monto, id_tipo_pago FROM cobros').all()).toEqual([
       { monto: orden.valor_flete, id_tipo_pago: 2 },
     ]);
