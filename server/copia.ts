@@ -2,6 +2,7 @@ import { asentarFormulario } from './cargo/registros.ts';
 import { type ArchivoSubida, SUBIDAS } from './cargo/subidas.ts';
 import {
   type ArchivoSubido,
+  camposLargos,
   type Contexto,
   type Formulario,
   type SesionCampo,
@@ -160,7 +161,7 @@ function formularioDe(
       archivos[campo] = { datos, tipo: 'image/jpeg' };
     else omitidas++;
   }
-  return { f: { campos, archivos }, omitidas };
+  return { f: { campos, archivos, largos: camposLargos(campos) }, omitidas };
 }
 
 function decodificarJpeg(direccion: string | undefined): Buffer | undefined {

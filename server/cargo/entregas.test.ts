@@ -240,6 +240,39 @@ describe('entrega.php: refusals', () => {
   });
 });
 
+describe('entrega.php: texts over the 16 KB limit of a form part', () => {
+  // 10,020 characters, 20,039 bytes: a cut at 16 KB falls inside a character.
+  const LARGO = `a${'ñ'.repeat(10_019)}`;
+  const fila = (num: string) =>
+    srv.db
+      .prepare('SELECT estado, intentos, obs_entrega, receptor_nombre FROM bultos WHERE num_bulto = ?')
+      .get(num);
+
+  it.each([
+    ['a failed-visit reason', (num: string) => devolucion(num, { obs_entrega: LARGO })],
+    ["a receiver's name", (num: string) => entrega(num, { nombre_receptor: LARGO })],
+  ])('refuses the whole record for %s, stores none of it and answers a re-send the same', async (_c, campos) => {
+    const num = pendientes(ordenDonde(doc, sinDocumento))[0]!.num_bulto;
+    const antes = fila(num);
+    const registro = campos(num);
+    const r = await subir(srv, perez, 'entrega.php', registro, { img_entrega: JPEG });
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual({ ok: false, rechazado: true, motivo: 'texto_largo' });
+    expect(fila(num)).toEqual(antes);
+    expect([cuenta('registros'), cuenta('fotos')]).toEqual([1, 0]);
+    expect((await subir(srv, perez, 'entrega.php', registro)).json).toEqual(r.json);
+  });
+
+  it('keeps a text of exactly 16 KB whole', async () => {
+    const num = pendientes(ordenDonde(doc, sinDocumento))[0]!.num_bulto;
+    const justo = `${'ñ'.repeat(8191)}ab`;
+    expect(Buffer.byteLength(justo)).toBe(16 * 1024);
+    const r = await subir(srv, perez, 'entrega.php', devolucion(num, { obs_entrega: justo }));
+    expect(r.json.ok).toBe(true);
+    expect(fila(num)).toMatchObject({ obs_entrega: justo });
+  });
+});
+
 describe('entrega.php: collection on delivery', () => {
   const porCobrar = (o: Orden) =>
     o.por_cobrar && !o.pagado && !o.dte_emitido && o.bultos.every((b) => b.mio && !b.entregado);

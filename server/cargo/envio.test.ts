@@ -133,6 +133,13 @@ describe('envio.php: refusals', () => {
     expect(srv.db.prepare('SELECT COUNT(*) AS n FROM encomiendas').get()).toEqual(antes);
   });
 
+  it('refuses a pickup whose observation is over 16 KB, instead of keeping its first part', async () => {
+    const antes = srv.db.prepare('SELECT COUNT(*) AS n FROM encomiendas').get();
+    const r = await subir(srv, mixto, 'envio.php', envio({ observacion: `a${'ñ'.repeat(10_019)}` }));
+    expect(r.json).toEqual({ ok: false, rechazado: true, motivo: 'texto_largo' });
+    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM encomiendas').get()).toEqual(antes);
+  });
+
   it.each([
     ['a driver without the permission', 'conductor@cordillera.cl', 'sin_permiso'],
     ['an account without a driver', 'sinficha@cordillera.cl', undefined],

@@ -83,7 +83,8 @@ export async function asentarFormulario(
       repetido = true;
       return otraVez;
     }
-    const r = decidir(f);
+    // A text cut to the limit would be stored as if it were the driver's: the record goes back whole.
+    const r = f.largos.length > 0 ? rechazo('texto_largo') : decidir(f);
     if (asentado(r)) {
       if (aceptado(r)) registrarFotos(ctx.db, s, uuid, fotos);
       ctx.db
