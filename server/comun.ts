@@ -25,6 +25,11 @@ export interface Contexto {
   /** Attempts one client address may make in the window, over every e-mail. */
   intentosMaximosDireccion: number;
   ventanaIntentosSeg: number;
+  /**
+   * Settlements under way (photos written, their row not yet), which a stop waits for; absent
+   * where nothing stops mid-way (the import command).
+   */
+  enCurso?: Set<Promise<unknown>>;
 }
 
 export interface Resultado {
