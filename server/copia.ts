@@ -2,8 +2,8 @@ import { asentarFormulario } from './cargo/registros.ts';
 import { type ArchivoSubida, SUBIDAS } from './cargo/subidas.ts';
 import {
   type ArchivoSubido,
-  camposLargos,
   type Contexto,
+  camposLargos,
   type Formulario,
   type SesionCampo,
   sesionDeCorreo,

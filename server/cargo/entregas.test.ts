@@ -251,17 +251,20 @@ describe('entrega.php: texts over the 16 KB limit of a form part', () => {
   it.each([
     ['a failed-visit reason', (num: string) => devolucion(num, { obs_entrega: LARGO })],
     ["a receiver's name", (num: string) => entrega(num, { nombre_receptor: LARGO })],
-  ])('refuses the whole record for %s, stores none of it and answers a re-send the same', async (_c, campos) => {
-    const num = pendientes(ordenDonde(doc, sinDocumento))[0]!.num_bulto;
-    const antes = fila(num);
-    const registro = campos(num);
-    const r = await subir(srv, perez, 'entrega.php', registro, { img_entrega: JPEG });
-    expect(r.status).toBe(200);
-    expect(r.json).toEqual({ ok: false, rechazado: true, motivo: 'texto_largo' });
-    expect(fila(num)).toEqual(antes);
-    expect([cuenta('registros'), cuenta('fotos')]).toEqual([1, 0]);
-    expect((await subir(srv, perez, 'entrega.php', registro)).json).toEqual(r.json);
-  });
+  ])(
+    'refuses the whole record for %s, stores none of it and answers a re-send the same',
+    async (_c, campos) => {
+      const num = pendientes(ordenDonde(doc, sinDocumento))[0]!.num_bulto;
+      const antes = fila(num);
+      const registro = campos(num);
+      const r = await subir(srv, perez, 'entrega.php', registro, { img_entrega: JPEG });
+      expect(r.status).toBe(200);
+      expect(r.json).toEqual({ ok: false, rechazado: true, motivo: 'texto_largo' });
+      expect(fila(num)).toEqual(antes);
+      expect([cuenta('registros'), cuenta('fotos')]).toEqual([1, 0]);
+      expect((await subir(srv, perez, 'entrega.php', registro)).json).toEqual(r.json);
+    },
+  );
 
   it('keeps a text of exactly 16 KB whole', async () => {
     const num = pendientes(ordenDonde(doc, sinDocumento))[0]!.num_bulto;
