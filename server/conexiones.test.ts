@@ -155,7 +155,7 @@ describe('connections', () => {
         request(`${porOmision.url}/api/app/version.php?build=1&platform=android&t=1`, { agent: otro })
           .on('response', (res) => {
             res.resume();
-            resolver(res.headers['keep-alive']);
+            resolver(String(res.headers['keep-alive']));
           })
           .end();
       });
