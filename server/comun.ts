@@ -117,8 +117,13 @@ export async function responder(
     await drenar(req);
     // Held open with no answer, so the client can only give up by its own timeout.
     reply.hijack();
-    const espera = setTimeout(() => cortar(req, reply), guion.retener_ms ?? 60_000);
-    req.raw.socket.once('close', () => clearTimeout(espera));
+    const soltar = () => cortar(req, reply);
+    const olvidar = ctx.fallas.retener(soltar);
+    const espera = setTimeout(soltar, guion.retener_ms ?? 60_000);
+    req.raw.socket.once('close', () => {
+      clearTimeout(espera);
+      olvidar();
+    });
     return undefined;
   }
   const sustituye = guion !== undefined && (guion.cortar === true || guion.status !== undefined);

@@ -202,6 +202,19 @@ describe('stopping the server', () => {
     expect(fotosEnDisco(datos)).toEqual([]);
   });
 
+  it('cuts a reply held back on purpose at once instead of waiting out the grace period for it', async () => {
+    const srv = await servidor(await carpeta(), { memoria: true, plazoCierreMs: 60_000 });
+    const token = await tokenDe(srv, 'conductor@cordillera.cl');
+    const orden = ordenDonde(await ruta(srv, token), (o) => !o.dte_emitido && pendientes(o).length > 0);
+    srv.fallas.programar('entrega.php', [{ perder: true, retener_ms: 120_000 }]);
+    const perdida = subir(srv, token, 'entrega.php', entrega(pendientes(orden)[0]!.num_bulto));
+    perdida.catch(() => undefined);
+    const registros = () => (srv.db.prepare('SELECT COUNT(*) AS n FROM registros').get() as { n: number }).n;
+    await expect.poll(registros, { timeout: 10_000, interval: 50 }).toBe(1);
+    expect(await aTiempo(srv.cerrar(), 10_000)).toBe(true);
+    await expect(perdida).rejects.toThrow();
+  });
+
   it('deletes at start the photo files that no row names, and keeps the others', async () => {
     const datos = await carpeta();
     const primero = await servidor(datos);

@@ -250,8 +250,10 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
     const plazo = new Promise<void>((listo) => {
       vencido = setTimeout(listo, plazoCierre);
     });
-    // Stops listening and closes the idle connections; a request under way keeps its own.
+    // Stops listening and closes the idle connections; a request under way keeps its own, but a
+    // reply held back on purpose would only run out the time.
     const cerrando = app.close();
+    fallas.soltarRetenidas();
     await Promise.race([cerrando, plazo]);
     if (Date.now() >= limite) app.server.closeAllConnections();
     await cerrando;
