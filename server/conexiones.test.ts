@@ -230,7 +230,11 @@ describe('stopping the server', () => {
     await writeFile(join(datos, 'fotos', '1', 'huerfana.jpg'), JPEG);
     await writeFile(join(datos, 'fotos', '2', 'otra.jpg'), JPEG);
 
-    await servidor(datos);
+    const segundo = await servidor(datos);
+    expect(fotosEnDisco(datos)).toEqual([guardada]);
+    await segundo.cerrar();
+    // A database in memory names no file: it must not take the one on disk's photos with it.
+    await servidor(datos, { memoria: true });
     expect(fotosEnDisco(datos)).toEqual([guardada]);
   });
 });

@@ -144,7 +144,8 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
     await rm(carpetaFotos, { recursive: true, force: true });
   }
   if (semilla && estaVacia(db)) await sembrar(db, claveDemo, ahora());
-  await borrarFotosHuerfanas(db, carpetaFotos);
+  // An in-memory database names none of the files there, which may well be another database's.
+  if (!opciones.memoria) await borrarFotosHuerfanas(db, carpetaFotos);
 
   let hostPropio = '';
   const fallas = new Fallas();
