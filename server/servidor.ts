@@ -246,17 +246,20 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
   const plazoCierre = opciones.plazoCierreMs ?? PLAZO_CIERRE_MS;
   let cierre: Promise<void> | undefined;
   const cerrar = async () => {
-    const limite = Date.now() + plazoCierre;
+    let vencio = false;
     let vencido: ReturnType<typeof setTimeout> | undefined;
     const plazo = new Promise<void>((listo) => {
-      vencido = setTimeout(listo, plazoCierre);
+      vencido = setTimeout(() => {
+        vencio = true;
+        listo();
+      }, plazoCierre);
     });
     // Stops listening and closes the idle connections; a request under way keeps its own, but a
     // reply held back on purpose would only run out the time.
     const cerrando = app.close();
     fallas.soltarRetenidas();
     await Promise.race([cerrando, plazo]);
-    if (Date.now() >= limite) app.server.closeAllConnections();
+    if (vencio) app.server.closeAllConnections();
     await cerrando;
     // A client that went away leaves its handler running: its record is settled before the
     // database closes, or its photos would be files that no row names.
