@@ -36,10 +36,13 @@ const hostCentral = process.env.ZARPA_CENTRAL_HOST || `127.0.0.1:${puerto}`;
 
 let hijo;
 let deteniendo = false;
-const PLAZO_DETENCION_MS = 10_000;
+// Beyond the server's own 10 s for the requests under way, so it is never killed while it waits.
+const PLAZO_DETENCION_MS = 15_000;
 
 // Forwards the stop to the running child and lets its exit end this process, so the server closes
-// its database and connections before `npm start` is over. A child that hangs is killed at the end.
+// its database and connections and frees its port before `npm start` is over. A child that hangs
+// is killed at the end. package.json starts this script with `exec`: without it npm's shell stands
+// between, dies of the SIGTERM npm passes on, and npm exits while the server still holds the port.
 function detener(senal) {
   if (deteniendo) return;
   deteniendo = true;

@@ -19,7 +19,7 @@ const escucha = (puerto: number) =>
   });
 
 describe('npm start', () => {
-  it('stopped with SIGTERM, as a process manager does, stops the server too', async () => {
+  it('stopped with SIGTERM, as a process manager does, stops the server too and exits only once the port is free', async () => {
     const datos = await mkdtemp(join(tmpdir(), 'zarpa-arranque-'));
     const puerto = 20_000 + Math.floor(Math.random() * 20_000);
     const npm = spawn(
@@ -34,8 +34,11 @@ describe('npm start', () => {
     try {
       await expect.poll(() => salida, { timeout: 15_000, interval: 100 }).toContain('escuchando');
       expect(await escucha(puerto)).toBe(true);
+      const fin = new Promise<void>((listo) => npm.once('exit', () => listo()));
       npm.kill('SIGTERM');
-      await expect.poll(() => escucha(puerto), { timeout: 8_000, interval: 200 }).toBe(false);
+      await fin;
+      // A process manager starts the next server as soon as this one is gone.
+      expect(await escucha(puerto)).toBe(false);
     } finally {
       npm.kill('SIGKILL');
       await esperar(100);

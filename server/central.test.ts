@@ -111,7 +111,7 @@ describe('login resolution', () => {
     ['first', 0],
     ['last', 49],
   ])(
-    'a right password sent %s in a burst of 49 wrong ones neither gets past the limit nor clears the count',
+    'a right password sent %s in a burst of 49 wrong ones lets no more wrong ones be checked than allowed',
     async (_caso, posicion) => {
       const r = await Promise.all(
         Array.from({ length: 50 }, (_, i) =>
@@ -119,12 +119,25 @@ describe('login resolution', () => {
         ),
       );
       const cuenta = estados(r);
-      // Whatever order the requests arrive in, only the first three counted are checked.
-      expect((cuenta[200] ?? 0) + (cuenta[401] ?? 0)).toBe(3);
-      expect(cuenta[429]).toBe(47);
-      expect((await login(srv, 'mixto@cordillera.cl')).status).toBe(429);
+      // Whatever order the requests arrive in, at most three wrong ones are checked; the right one
+      // is checked too or refused for the limit.
+      expect(cuenta[401]).toBeLessThanOrEqual(3);
+      expect(cuenta[200] ?? 0).toBeLessThanOrEqual(1);
+      expect((cuenta[200] ?? 0) + (cuenta[401] ?? 0) + (cuenta[429] ?? 0)).toBe(50);
+      // Locked exactly when three failures were counted, whoever came first.
+      expect((await login(srv, 'mixto@cordillera.cl')).status).toBe(cuenta[401] === 3 ? 429 : 200);
     },
   );
+
+  it('does not lock out the owner for right passwords sent at once: only failures count', async () => {
+    const r = await Promise.all(Array.from({ length: 10 }, () => login(srv, 'mixto@cordillera.cl')));
+    // Those beyond the limit while the first ones are checked may be told to wait, never refused.
+    expect(Object.keys(estados(r)).every((s) => s === '200' || s === '429')).toBe(true);
+    expect((await login(srv, 'mixto@cordillera.cl')).status).toBe(200);
+    // Wrong ones still lock the account, also after such a burst.
+    for (let i = 0; i < 3; i++) expect((await login(srv, 'mixto@cordillera.cl', 'mala')).status).toBe(401);
+    expect((await login(srv, 'mixto@cordillera.cl')).status).toBe(429);
+  });
 
   it('limits one client address over many e-mails, one try each, and only its failures count', async () => {
     for (let i = 0; i < 25; i++) expect((await login(srv, 'conductor@cordillera.cl')).status).toBe(200);

@@ -20,12 +20,13 @@ interface Cuenta {
 }
 
 /**
- * Counts one attempt for the e-mail and for the client address, in one synchronous step before the
- * password is looked at: requests sent at once are each counted before any of them is checked, so
- * a burst cannot slip past the limit while the checks are under way. Unknown e-mails count too, so
- * the lock-out does not tell which accounts exist.
+ * Reserves one attempt for the e-mail and for the client address, in one synchronous step before
+ * the password is looked at: requests sent at once each hold a place before any of them is
+ * checked, so a burst cannot slip past the limit while the checks are under way. Only failures
+ * keep their place (`liberarIntento` gives back the others). Unknown e-mails count too, so the
+ * lock-out does not tell which accounts exist.
  */
-function contarIntento(ctx: Contexto, email: string, direccion: string, ahora: number) {
+function reservarIntento(ctx: Contexto, email: string, direccion: string, ahora: number) {
   const sumar = (tabla: string, columna: string, clave: string) =>
     ctx.db
       .prepare(
@@ -43,14 +44,23 @@ function contarIntento(ctx: Contexto, email: string, direccion: string, ahora: n
 }
 
 /**
- * A right password takes back its own attempt. The e-mail's count is cleared only when no other
- * attempt was counted since this one; failures counted meanwhile (a burst) stay counted.
+ * Gives back a reserved attempt that was no failure: refused for the limit before any check, or
+ * with the right password. A right password also clears the e-mail's count, but only when no
+ * other attempt was reserved since this one; failures counted meanwhile (a burst) stay counted.
  */
-function descontarIntento(ctx: Contexto, email: string, direccion: string, propio: Cuenta): void {
+function liberarIntento(
+  ctx: Contexto,
+  email: string,
+  direccion: string,
+  propio: Cuenta,
+  acierto: boolean,
+): void {
   ctx.db.transaction(() => {
-    const borrado = ctx.db
-      .prepare('DELETE FROM intentos_login WHERE email = ? AND fallos = ? AND desde = ?')
-      .run(email, propio.fallos, propio.desde);
+    const borrado = acierto
+      ? ctx.db
+          .prepare('DELETE FROM intentos_login WHERE email = ? AND fallos = ? AND desde = ?')
+          .run(email, propio.fallos, propio.desde)
+      : { changes: 0 };
     if (borrado.changes === 0) {
       ctx.db
         .prepare('UPDATE intentos_login SET fallos = fallos - 1 WHERE email = ? AND fallos > 0')
@@ -70,12 +80,14 @@ async function resolver(ctx: Contexto, cuerpo: unknown, direccion: string): Prom
     return json(400, { ok: false, error: 'Ingresa tu correo y contraseña' });
   }
   const ahora = Math.floor(ctx.ahora() / 1000);
-  const cuenta = contarIntento(ctx, email, direccion, ahora);
+  const cuenta = reservarIntento(ctx, email, direccion, ahora);
   const excedida = [
     cuenta.correo.fallos > ctx.intentosMaximos ? cuenta.correo : undefined,
     cuenta.direccion.fallos > ctx.intentosMaximosDireccion ? cuenta.direccion : undefined,
   ].filter((c): c is Cuenta => c !== undefined);
   if (excedida.length > 0) {
+    // Nothing was checked: a right password sent meanwhile must not find the account locked by it.
+    liberarIntento(ctx, email, direccion, cuenta.correo, false);
     const espera = Math.max(...excedida.map((c) => ctx.ventanaIntentosSeg - (ahora - c.desde)));
     return {
       status: 429,
@@ -93,7 +105,7 @@ async function resolver(ctx: Contexto, cuerpo: unknown, direccion: string): Prom
   if (!(await verificarClave(clave, u?.clave))) {
     return json(401, { ok: false, error: 'Correo o contraseña incorrectos.' });
   }
-  descontarIntento(ctx, email, direccion, cuenta.correo);
+  liberarIntento(ctx, email, direccion, cuenta.correo, true);
   const usuario = u as FilaUsuario;
   if (usuario.activo !== 1) {
     return json(403, {

@@ -25,6 +25,11 @@ export interface Contexto {
   /** Attempts one client address may make in the window, over every e-mail. */
   intentosMaximosDireccion: number;
   ventanaIntentosSeg: number;
+  /**
+   * Settlements under way (photos written, their row not yet), which a stop waits for; absent
+   * where nothing stops mid-way (the import command).
+   */
+  enCurso?: Set<Promise<unknown>>;
 }
 
 export interface Resultado {
@@ -112,8 +117,13 @@ export async function responder(
     await drenar(req);
     // Held open with no answer, so the client can only give up by its own timeout.
     reply.hijack();
-    const espera = setTimeout(() => cortar(req, reply), guion.retener_ms ?? 60_000);
-    req.raw.socket.once('close', () => clearTimeout(espera));
+    const soltar = () => cortar(req, reply);
+    const olvidar = ctx.fallas.retener(soltar);
+    const espera = setTimeout(soltar, guion.retener_ms ?? 60_000);
+    req.raw.socket.once('close', () => {
+      clearTimeout(espera);
+      olvidar();
+    });
     return undefined;
   }
   const sustituye = guion !== undefined && (guion.cortar === true || guion.status !== undefined);
@@ -200,7 +210,16 @@ export interface ArchivoSubido {
 export interface Formulario {
   campos: Record<string, string>;
   archivos: Record<string, ArchivoSubido>;
+  /** Text parts longer than `LIMITE_CAMPO_BYTES`: their value is cut and must not be used. */
+  largos: string[];
 }
+
+/** Largest text part of a form, in UTF-8 bytes. */
+export const LIMITE_CAMPO_BYTES = 16 * 1024;
+
+/** The texts over the limit, for a form built from something other than a multipart body. */
+export const camposLargos = (campos: Record<string, string>): string[] =>
+  Object.keys(campos).filter((k) => Buffer.byteLength(campos[k] ?? '', 'utf8') > LIMITE_CAMPO_BYTES);
 
 export class ErrorFormulario extends Error {
   constructor(
@@ -223,9 +242,16 @@ export async function leerFormulario(
   if (!req.isMultipart()) throw new ErrorFormulario(400, 'Se esperaba un formulario multipart.');
   const campos: Record<string, string> = {};
   const archivos: Record<string, ArchivoSubido> = {};
+  const largos: string[] = [];
   try {
     for await (const parte of req.parts({
-      limits: { fileSize: ctx.limiteFotoBytes, files: 6, fields: 60, fieldSize: 16 * 1024, parts: 70 },
+      limits: {
+        fileSize: ctx.limiteFotoBytes,
+        files: 6,
+        fields: 60,
+        fieldSize: LIMITE_CAMPO_BYTES,
+        parts: 70,
+      },
     })) {
       if (parte.type === 'file') {
         if (!camposArchivo.includes(parte.fieldname) || archivos[parte.fieldname]) {
@@ -236,6 +262,8 @@ export async function leerFormulario(
         if (datos.length > 0) archivos[parte.fieldname] = { datos, tipo: parte.mimetype };
       } else if (!(parte.fieldname in campos)) {
         campos[parte.fieldname] = typeof parte.value === 'string' ? parte.value : String(parte.value ?? '');
+        // The parser keeps the first bytes of a longer text, maybe half a character: never a value.
+        if (parte.valueTruncated) largos.push(parte.fieldname);
       }
     }
   } catch (error) {
@@ -244,7 +272,7 @@ export async function leerFormulario(
     if (codigo.startsWith('FST_')) throw new ErrorFormulario(413, 'El formulario excede los límites.');
     throw new ErrorFormulario(400, 'El formulario no se pudo leer.');
   }
-  return { campos, archivos };
+  return { campos, archivos, largos };
 }
 
 export const texto = (f: Formulario, nombre: string): string => (f.campos[nombre] ?? '').trim();

@@ -184,6 +184,11 @@ describe('rescue copy import', () => {
     ['a package that does not exist', () => registro.devolucion('NO-EXISTE'), 'no_existe'],
     ['a pickup by a driver who may not', () => registro.envio(), 'sin_permiso'],
     ['a delivery without a receiver', (p) => registro.entrega(p, { nombre_receptor: '' }), 'falta_receptor'],
+    [
+      'a failed visit whose reason is over 16 KB, as its upload is',
+      (p) => registro.devolucion(p, { obs_entrega: 'ñ'.repeat(10_020) }),
+      'texto_largo',
+    ],
   ] as [string, (p: string) => unknown, string][])(
     'refuses %s and reports why',
     async (_caso, hacer, motivo) => {

@@ -3,6 +3,7 @@ import { type ArchivoSubida, SUBIDAS } from './cargo/subidas.ts';
 import {
   type ArchivoSubido,
   type Contexto,
+  camposLargos,
   type Formulario,
   type SesionCampo,
   sesionDeCorreo,
@@ -160,7 +161,7 @@ function formularioDe(
       archivos[campo] = { datos, tipo: 'image/jpeg' };
     else omitidas++;
   }
-  return { f: { campos, archivos }, omitidas };
+  return { f: { campos, archivos, largos: camposLargos(campos) }, omitidas };
 }
 
 function decodificarJpeg(direccion: string | undefined): Buffer | undefined {

@@ -165,6 +165,7 @@ function guionDe(tipo: TipoAzar, c: ConfigAzar): Guion {
 
 export class Fallas {
   private readonly colas = new Map<string, Guion[]>();
+  private readonly retenidas = new Set<() => void>();
   private azar: { config: ConfigAzar; sortear: () => number } | undefined;
   private estado: EstadoAzar = { activo: false, solicitudes: 0, inyectadas: sinFallas() };
 
@@ -224,6 +225,21 @@ export class Fallas {
     this.colas.clear();
     this.azar = undefined;
     this.estado = { activo: false, solicitudes: 0, inyectadas: sinFallas() };
+  }
+
+  /**
+   * A reply held unanswered on purpose (`perder`): it never ends by itself, so a stop cuts it
+   * (`soltarRetenidas`) instead of waiting for it. Returns the way to forget it once it ended.
+   */
+  retener(cortar: () => void): () => void {
+    this.retenidas.add(cortar);
+    return () => this.retenidas.delete(cortar);
+  }
+
+  soltarRetenidas(): void {
+    const todas = [...this.retenidas];
+    this.retenidas.clear();
+    for (const cortar of todas) cortar();
   }
 
   pendientes(): Record<string, Guion[]> {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ArchivoSubido, Contexto, SesionCampo } from './comun.ts';
 import type { BaseDatos } from './db.ts';
@@ -52,4 +52,26 @@ export function registrarFotos(db: BaseDatos, s: SesionCampo, uuid: string, foto
   );
   for (const f of fotos)
     insertar.run(s.id_empresa, s.id_transportista ?? 0, uuid, f.campo, f.archivo, f.bytes);
+}
+
+/**
+ * Deletes the photo files no row names: a server stopped between writing a record's photos and
+ * settling it leaves them behind, and nothing would ever read or remove them. Only at start, when
+ * no upload is under way. Returns how many were deleted.
+ */
+export async function borrarFotosHuerfanas(db: BaseDatos, carpetaFotos: string): Promise<number> {
+  const nombradas = new Set(
+    (db.prepare('SELECT archivo FROM fotos').all() as { archivo: string }[]).map((f) => f.archivo),
+  );
+  const empresas = await readdir(carpetaFotos, { withFileTypes: true }).catch(() => []);
+  let borradas = 0;
+  for (const empresa of empresas) {
+    if (!empresa.isDirectory()) continue;
+    for (const archivo of await readdir(join(carpetaFotos, empresa.name))) {
+      if (nombradas.has(`${empresa.name}/${archivo}`)) continue;
+      await rm(join(carpetaFotos, empresa.name, archivo), { recursive: true, force: true });
+      borradas++;
+    }
+  }
+  return borradas;
 }

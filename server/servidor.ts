@@ -14,6 +14,7 @@ import { cors, type Origenes } from './cors.ts';
 import { abrirBaseDatos, type BaseDatos, estaVacia, vaciarBaseDatos } from './db.ts';
 import { rutasApp } from './estaticos.ts';
 import { Fallas } from './fallas.ts';
+import { borrarFotosHuerfanas } from './fotos.ts';
 import { rutasPanel } from './panel.ts';
 import { rutasPruebas } from './pruebas.ts';
 import { CUENTAS, type CuentaDemo, sembrar } from './semilla.ts';
@@ -22,6 +23,12 @@ export const RAIZ_REPO = resolve(import.meta.dirname, '..');
 export const PUERTO_POR_OMISION = 8443;
 /** Password of every demo account unless ZARPA_DEMO_PASSWORD or `claveDemo` says otherwise. */
 export const CLAVE_DEMO_POR_OMISION = 'zarpa1234';
+/** How long an idle keep-alive connection is kept open. */
+export const KEEP_ALIVE_MS = 5_000;
+/** Open connections at most; a connection beyond them is closed at once. */
+export const MAX_CONEXIONES = 1_000;
+/** How long a stop waits for the requests under way before cutting them. */
+export const PLAZO_CIERRE_MS = 10_000;
 
 export interface OpcionesServidor {
   /** Port to listen on; 0 picks a free one. Default 8443. */
@@ -68,6 +75,12 @@ export interface OpcionesServidor {
   ahora?: () => number;
   /** One log line per request (method, path without query, status). Default false. */
   registro?: boolean;
+  /** Idle keep-alive connections are closed after this. Default `KEEP_ALIVE_MS`; tests shorten it. */
+  keepAliveMs?: number;
+  /** Open connections at most. Default `MAX_CONEXIONES`. */
+  maxConexiones?: number;
+  /** How long `cerrar` lets requests under way finish. Default `PLAZO_CIERRE_MS`. */
+  plazoCierreMs?: number;
 }
 
 export interface Servidor {
@@ -85,6 +98,10 @@ export interface Servidor {
   fallas: Pick<Fallas, 'programar' | 'limpiar' | 'iniciarAzar' | 'detenerAzar' | 'estadoAzar'>;
   /** Back to the seed: database emptied and seeded again, photos and scripts dropped. */
   reiniciar(): Promise<void>;
+  /**
+   * Stops listening at once, lets the requests under way finish (cut after `plazoCierreMs`), then
+   * closes the database.
+   */
   cerrar(): Promise<void>;
 }
 
@@ -127,6 +144,8 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
     await rm(carpetaFotos, { recursive: true, force: true });
   }
   if (semilla && estaVacia(db)) await sembrar(db, claveDemo, ahora());
+  // An in-memory database names none of the files there, which may well be another database's.
+  if (!opciones.memoria) await borrarFotosHuerfanas(db, carpetaFotos);
 
   let hostPropio = '';
   const fallas = new Fallas();
@@ -145,6 +164,7 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
     intentosMaximos: opciones.intentosMaximos ?? 5,
     intentosMaximosDireccion: opciones.intentosMaximosDireccion ?? 20,
     ventanaIntentosSeg: opciones.ventanaIntentosSeg ?? 600,
+    enCurso: new Set(),
   };
 
   const app = Fastify({
@@ -152,8 +172,13 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
     // Requests are logged by hand below: the default lines would carry query strings (tokens).
     logger: false,
     bodyLimit: 1024 * 1024,
-    forceCloseConnections: true,
+    // A stop closes the idle connections only; the requests under way finish first (see `cerrar`).
+    forceCloseConnections: 'idle',
+    // Phones upload one record after another, and a browser opens a fresh connection when it needs
+    // one: an idle connection held longer only costs memory.
+    keepAliveTimeout: opciones.keepAliveMs ?? KEEP_ALIVE_MS,
   });
+  app.server.maxConnections = opciones.maxConexiones ?? MAX_CONEXIONES;
 
   // The panel's address carries its one-time token: no page or reply of this server may pass its
   // address on as a Referer.
@@ -218,7 +243,30 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
   const local = ['0.0.0.0', '::'].includes(anfitrion) ? '127.0.0.1' : anfitrion;
   hostPropio = opciones.hostPublico ?? `${isIPv6(local) ? `[${local}]` : local}:${puerto}`;
 
-  let cerrado = false;
+  const plazoCierre = opciones.plazoCierreMs ?? PLAZO_CIERRE_MS;
+  let cierre: Promise<void> | undefined;
+  const cerrar = async () => {
+    let vencio = false;
+    let vencido: ReturnType<typeof setTimeout> | undefined;
+    const plazo = new Promise<void>((listo) => {
+      vencido = setTimeout(() => {
+        vencio = true;
+        listo();
+      }, plazoCierre);
+    });
+    // Stops listening and closes the idle connections; a request under way keeps its own, but a
+    // reply held back on purpose would only run out the time.
+    const cerrando = app.close();
+    fallas.soltarRetenidas();
+    await Promise.race([cerrando, plazo]);
+    if (vencio) app.server.closeAllConnections();
+    await cerrando;
+    // A client that went away leaves its handler running: its record is settled before the
+    // database closes, or its photos would be files that no row names.
+    await Promise.race([Promise.allSettled([...(ctx.enCurso ?? [])]), plazo]);
+    clearTimeout(vencido);
+    db.close();
+  };
   return {
     url: `https://${hostPropio}`,
     host: hostPropio,
@@ -229,11 +277,9 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
     db,
     fallas,
     reiniciar,
-    cerrar: async () => {
-      if (cerrado) return;
-      cerrado = true;
-      await app.close();
-      db.close();
+    cerrar: () => {
+      cierre ??= cerrar();
+      return cierre;
     },
   };
 }

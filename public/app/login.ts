@@ -33,6 +33,7 @@ export const MSG_SIN_CONEXION = 'Sin conexión. Revisa tu internet e intenta de 
 export const MSG_RESPUESTA_INVALIDA = 'Respuesta inválida del servidor';
 export const MSG_DEMASIADOS = 'Demasiados intentos. Espera unos minutos e intenta de nuevo.';
 export const MSG_CREDENCIALES = 'Credenciales incorrectas';
+export const MSG_SERVICIO_CAIDO = 'El servicio no está respondiendo. Intenta de nuevo en unos minutos.';
 export const MSG_INCOMPLETA = 'Respuesta incompleta del servidor';
 export const MSG_ERROR = 'Error al iniciar sesión';
 export const MSG_CLAVE_CAMBIO = 'Tu contraseña cambió. Ingrésala para volver a activar la huella.';
@@ -86,7 +87,10 @@ export async function authenticate(ctx: Login, email: string, password: string):
   const cuerpo = esObjeto(data) ? data : {};
   if (status < 200 || status > 299 || cuerpo.ok !== true) {
     if (status === 429) return falla(MSG_DEMASIADOS);
-    return falla(texto(cuerpo.error) || MSG_CREDENCIALES, status === 401);
+    // A failing service said nothing about the password: telling the user it was wrong would send
+    // them to change a right one.
+    const porOmision = status >= 500 ? MSG_SERVICIO_CAIDO : MSG_CREDENCIALES;
+    return falla(texto(cuerpo.error) || porOmision, status === 401);
   }
   const hostDado = texto(cuerpo.host);
   const token = texto(cuerpo.token);

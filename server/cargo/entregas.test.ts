@@ -240,35 +240,65 @@ describe('entrega.php: refusals', () => {
   });
 });
 
+describe('entrega.php: texts over the 16 KB limit of a form part', () => {
+  // 10,020 characters, 20,039 bytes: a cut at 16 KB falls inside a character.
+  const LARGO = `a${'ñ'.repeat(10_019)}`;
+  const fila = (num: string) =>
+    srv.db
+      .prepare('SELECT estado, intentos, obs_entrega, receptor_nombre FROM bultos WHERE num_bulto = ?')
+      .get(num);
+
+  it.each([
+    ['a failed-visit reason', (num: string) => devolucion(num, { obs_entrega: LARGO })],
+    ["a receiver's name", (num: string) => entrega(num, { nombre_receptor: LARGO })],
+  ])(
+    'refuses the whole record for %s, stores none of it and answers a re-send the same',
+    async (_c, campos) => {
+      const num = pendientes(ordenDonde(doc, sinDocumento))[0]!.num_bulto;
+      const antes = fila(num);
+      const registro = campos(num);
+      const r = await subir(srv, perez, 'entrega.php', registro, { img_entrega: JPEG });
+      expect(r.status).toBe(200);
+      expect(r.json).toEqual({ ok: false, rechazado: true, motivo: 'texto_largo' });
+      expect(fila(num)).toEqual(antes);
+      expect([cuenta('registros'), cuenta('fotos')]).toEqual([1, 0]);
+      expect((await subir(srv, perez, 'entrega.php', registro)).json).toEqual(r.json);
+    },
+  );
+
+  it('keeps a text of exactly 16 KB whole', async () => {
+    const num = pendientes(ordenDonde(doc, sinDocumento))[0]!.num_bulto;
+    const justo = `${'ñ'.repeat(8191)}ab`;
+    expect(Buffer.byteLength(justo)).toBe(16 * 1024);
+    const r = await subir(srv, perez, 'entrega.php', devolucion(num, { obs_entrega: justo }));
+    expect(r.json.ok).toBe(true);
+    expect(fila(num)).toMatchObject({ obs_entrega: justo });
+  });
+});
+
 describe('entrega.php: collection on delivery', () => {
   const porCobrar = (o: Orden) =>
     o.por_cobrar && !o.pagado && !o.dte_emitido && o.bultos.every((b) => b.mio && !b.entregado);
 
-  it('registers the money with the package that completes the order', async () => {
-    const orden = ordenDonde(doc, (o) => porCobrar(o) && o.bultos.length >= 2);
-    const [primero, ...resto] = orden.bultos;
-    const antes = await subir(
-      srv,
-      perez,
-      'entrega.php',
-      entrega(primero!.num_bulto, { confirmo_cobro: '1' }),
-    );
-    expect(antes.json).toMatchObject({
-      ok: true,
-      cobro_registrado: false,
-      cobro_mensaje: expect.stringContaining('último'),
-    });
-    let ultima: Cuerpo;
-    for (const b of resto) {
-      ultima = await subir(
+  it('registers the money with the package that completes the order and reports no failure before it', async () => {
+    const orden = ordenDonde(doc, (o) => porCobrar(o) && o.bultos.length >= 3);
+    const respuestas: Cuerpo[] = [];
+    for (const b of orden.bultos) {
+      const r = await subir(
         srv,
         perez,
         'entrega.php',
         entrega(b.num_bulto, { confirmo_cobro: '1', tipo_pago_entrega: '2' }),
       );
+      respuestas.push(r.json);
     }
-    expect(ultima.json).toMatchObject({ ok: true, orden_completa: true, cobro_registrado: true });
-    expect(ultima.json).not.toHaveProperty('cobro_mensaje');
+    const ultima = respuestas.pop();
+    for (const antes of respuestas) {
+      expect(antes).toMatchObject({ ok: true, orden_completa: false, cobro_pendiente: true });
+      expect(antes).not.toHaveProperty('cobro_mensaje');
+    }
+    expect(ultima).toMatchObject({ ok: true, orden_completa: true, cobro_registrado: true });
+    expect(ultima).not.toHaveProperty('cobro_mensaje');
     expect(srv.db.prepare('SELECT monto, id_tipo_pago FROM cobros').all()).toEqual([
       { monto: orden.valor_flete, id_tipo_pago: 2 },
     ]);

@@ -65,7 +65,8 @@ function registrarCobro(ctx: Contexto, s: SesionCampo, f: Formulario, c: Cobro):
 
 /**
  * When the driver confirmed the collection: registers it and marks the order or dispatch paid,
- * unless `impedimento` says why it cannot go with this record; the answer tells which.
+ * unless `impedimento` says why it cannot go with this record; the answer tells which. `pendiente`:
+ * the collection waits for a later record (the order's last package) and nothing is said.
  */
 function anotarCobro(
   ctx: Contexto,
@@ -74,8 +75,15 @@ function anotarCobro(
   respuesta: Record<string, unknown>,
   impedimento: string | undefined,
   c: Cobro,
+  pendiente = false,
 ): void {
   if (texto(f, 'confirmo_cobro') !== '1') return;
+  // An order's money goes with its last package: the ones before it are no failure to report.
+  if (pendiente) {
+    respuesta.cobro_registrado = false;
+    respuesta.cobro_pendiente = true;
+    return;
+  }
   const mensaje = impedimento ?? registrarCobro(ctx, s, f, c);
   if (!mensaje) {
     if (c.idEncomienda !== undefined)
@@ -160,14 +168,16 @@ export function decidirBulto(ctx: Contexto, s: SesionCampo, f: Formulario): Resu
       ? 'la orden no tiene flete por cobrar.'
       : b.pagado === 1
         ? 'la orden ya figuraba pagada.'
-        : quedan > 0
-          ? `faltan ${quedan} bulto(s) de la orden; el cobro va con el último.`
-          : undefined;
-  anotarCobro(ctx, s, f, respuesta, impedimento, {
-    uuid: texto(f, 'uuid'),
-    monto: b.valor_flete,
-    idEncomienda: b.id_encomienda,
-  });
+        : undefined;
+  anotarCobro(
+    ctx,
+    s,
+    f,
+    respuesta,
+    impedimento,
+    { uuid: texto(f, 'uuid'), monto: b.valor_flete, idEncomienda: b.id_encomienda },
+    impedimento === undefined && quedan > 0,
+  );
   return json(200, respuesta);
 }
 

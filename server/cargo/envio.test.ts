@@ -64,6 +64,19 @@ describe('envio.php: accepted pickups', () => {
     expect(Number(b.json.orden_transporte)).toBe(Number(a.json.orden_transporte) + 1);
   });
 
+  it('takes a paid pickup without a payment type as cash (1), as the phone sends it when its route listed none', async () => {
+    const r = await subir(
+      srv,
+      mixto,
+      'envio.php',
+      envio({ tipo_operacion: 1, valor_flete: 9000, tipo_pago: '' }),
+    );
+    expect(r.json.ok).toBe(true);
+    expect(srv.db.prepare('SELECT monto, id_tipo_pago FROM cobros').all()).toEqual([
+      { monto: 9000, id_tipo_pago: 1 },
+    ]);
+  });
+
   it('answers a re-sent pickup with the same order and creates only one', async () => {
     const ordenes = () => srv.db.prepare('SELECT COUNT(*) AS n FROM encomiendas').get();
     const antes = ordenes() as { n: number };
@@ -126,10 +139,26 @@ describe('envio.php: refusals', () => {
     ['bultos_invalidos', { cant_bultos: 100 }],
     ['bultos_invalidos', { cant_bultos: 'dos' }],
     ['falta_valor', { tipo_operacion: 1, valor_flete: 0 }],
+    ['valor_invalido', { tipo_operacion: 1, valor_flete: '9'.repeat(400), tipo_pago: 2 }],
+    ['valor_invalido', { tipo_operacion: 2, valor_flete: '9'.repeat(400) }],
+    ['valor_invalido', { tipo_operacion: 1, valor_flete: '9007199254740993', tipo_pago: 2 }],
+    ['valor_invalido', { tipo_operacion: 1, valor_flete: -12500, tipo_pago: 2 }],
+    ['valor_invalido', { tipo_operacion: 1, valor_flete: '12.500', tipo_pago: 2 }],
+    ['tipo_pago_invalido', { tipo_operacion: 1, valor_flete: 12500, tipo_pago: 999 }],
+    ['tipo_pago_invalido', { tipo_operacion: 1, valor_flete: 12500, tipo_pago: -7 }],
+    ['tipo_pago_invalido', { tipo_operacion: 1, valor_flete: 12500, tipo_pago: 11 }],
+    ['tipo_pago_invalido', { tipo_operacion: 1, valor_flete: 12500, tipo_pago: 'dos' }],
   ])('refuses %s (%j) and creates nothing', async (motivo, cambios) => {
     const antes = srv.db.prepare('SELECT COUNT(*) AS n FROM encomiendas').get();
     const r = await subir(srv, mixto, 'envio.php', envio(cambios));
     expect(r.json).toEqual({ ok: false, rechazado: true, motivo });
+    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM encomiendas').get()).toEqual(antes);
+  });
+
+  it('refuses a pickup whose observation is over 16 KB, instead of keeping its first part', async () => {
+    const antes = srv.db.prepare('SELECT COUNT(*) AS n FROM encomiendas').get();
+    const r = await subir(srv, mixto, 'envio.php', envio({ observacion: `a${'ñ'.repeat(10_019)}` }));
+    expect(r.json).toEqual({ ok: false, rechazado: true, motivo: 'texto_largo' });
     expect(srv.db.prepare('SELECT COUNT(*) AS n FROM encomiendas').get()).toEqual(antes);
   });
 

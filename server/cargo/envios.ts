@@ -25,6 +25,16 @@ export function sinPermisoEnvio(s: SesionCampo): Resultado | undefined {
   return undefined;
 }
 
+/**
+ * The freight in whole pesos: empty is none (0); anything else must be a whole number that is
+ * kept exactly, or the order would carry another amount than the sender paid (Infinity, rounded).
+ */
+function valorFlete(valor: string): number | undefined {
+  if (valor === '') return 0;
+  const n = entero(valor);
+  return n !== undefined && n >= 0 && Number.isSafeInteger(n) ? n : undefined;
+}
+
 /** envio.php: a pickup at a sender's address becomes a new transport order. */
 export function decidirEnvio(ctx: Contexto, s: SesionCampo, f: Formulario): Resultado {
   const lineas = s.cargo_modo_lineas === 1;
@@ -67,10 +77,20 @@ export function decidirEnvio(ctx: Contexto, s: SesionCampo, f: Formulario): Resu
   }
   const bultos = entero(texto(f, 'cant_bultos'));
   if (bultos === undefined || bultos < 1 || bultos > 99) return rechazo('bultos_invalidos');
-  const valor = Math.max(0, entero(texto(f, 'valor_flete')) ?? 0);
+  const valor = valorFlete(texto(f, 'valor_flete'));
+  if (valor === undefined) return rechazo('valor_invalido');
   if (operacion === '1' && valor <= 0) return rechazo('falta_valor');
   const kilos = Number.parseFloat(texto(f, 'kg_total'));
-  const tipoPago = operacion === '1' ? entero(texto(f, 'tipo_pago')) || 1 : 0;
+  const pedido = texto(f, 'tipo_pago') === '' ? 0 : entero(texto(f, 'tipo_pago'));
+  if (pedido === undefined || pedido < 0) return rechazo('tipo_pago_invalido');
+  // The phone sends 1 when its route had no payment types; to be paid at destination it sends 0.
+  const tipoPago = operacion === '1' ? pedido || 1 : 0;
+  if (tipoPago !== 0) {
+    const existe = ctx.db
+      .prepare('SELECT 1 FROM tipos_pago WHERE id = ? AND id_empresa = ? AND activo = 1')
+      .get(tipoPago, s.id_empresa);
+    if (!existe) return rechazo('tipo_pago_invalido');
+  }
 
   const { mayor } = ctx.db
     .prepare('SELECT MAX(CAST(orden_transporte AS INTEGER)) AS mayor FROM encomiendas WHERE id_empresa = ?')

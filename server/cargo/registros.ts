@@ -61,7 +61,23 @@ export async function asentar(
 }
 
 /** Settles a record already read; `repetido` when the answer is the one stored before. */
-export async function asentarFormulario(
+export function asentarFormulario(
+  ctx: Contexto,
+  s: SesionCampo,
+  archivo: string,
+  f: Formulario,
+  decidir: (f: Formulario) => Resultado,
+): Promise<{ resultado: Resultado; repetido: boolean }> {
+  const trabajo = asentarAhora(ctx, s, archivo, f, decidir);
+  const enCurso = ctx.enCurso;
+  if (!enCurso) return trabajo;
+  enCurso.add(trabajo);
+  const quitar = () => enCurso.delete(trabajo);
+  trabajo.then(quitar, quitar);
+  return trabajo;
+}
+
+async function asentarAhora(
   ctx: Contexto,
   s: SesionCampo,
   archivo: string,
@@ -83,7 +99,8 @@ export async function asentarFormulario(
       repetido = true;
       return otraVez;
     }
-    const r = decidir(f);
+    // A text cut to the limit would be stored as if it were the driver's: the record goes back whole.
+    const r = f.largos.length > 0 ? rechazo('texto_largo') : decidir(f);
     if (asentado(r)) {
       if (aceptado(r)) registrarFotos(ctx.db, s, uuid, fotos);
       ctx.db
