@@ -198,6 +198,9 @@ describe('a fault on the second of three records stops the run there', () => {
   it('the page reloaded while a record is on its way: start-up sends it again and the server applies it once', async () => {
     const { ctx, page, registros } = await tresConFalla({ demora_ms: 1500 });
     await expect.poll(async () => (await aplicados(srv, CONDUCTOR)).length).toBe(1);
+    // The first record settled on the phone too, so that the reload falls while the second one,
+    // and only it, is on its way.
+    await expect.poll(async () => (await colaDe(page)).length).toBe(2);
     await page.reload();
     // The stand-in applies the abandoned request when its delay ends; start-up re-sends it meanwhile.
     await expect.poll(async () => (await colaDe(page)).length).toBe(0);
