@@ -29,6 +29,10 @@ export const MOTIVOS: Readonly<Record<string, string>> = {
   sucursal_invalida: 'La agencia de destino ya no existe o está inactiva.',
   bultos_invalidos: 'La cantidad de bultos no es válida.',
   falta_valor: 'Se marcó como pagado pero no se indicó el valor cobrado.',
+  // Refusals of records the server could not store whole or could not make sense of.
+  texto_largo: 'Un texto del registro es demasiado largo para el sistema.',
+  tipo_pago_invalido: 'El tipo de pago no existe en el sistema.',
+  valor_invalido: 'El valor del flete no es válido.',
 };
 
 export const MOTIVO_DESCONOCIDO = 'El servidor no aceptó el registro.';
