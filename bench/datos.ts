@@ -1,4 +1,5 @@
-import type { Despacho, Orden, RegistroPendiente, RutaDoc } from '../public/terreno/tipos.ts';
+import type { RegistroPendiente } from '../public/terreno/registro.ts';
+import type { Despacho, Orden, RutaDoc } from '../public/terreno/tipos.ts';
 
 const CALLES = [
   'Av. Libertador Bernardo O’Higgins',

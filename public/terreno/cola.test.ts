@@ -10,7 +10,7 @@ import {
 } from '../../test/unit/terreno.ts';
 import { CLAVE_COLA, crearCola } from './cola.ts';
 import type { Cambio } from './contexto.ts';
-import type { RegistroPendiente } from './tipos.ts';
+import type { RegistroPendiente } from './registro.ts';
 
 describe('lookups over the queue', () => {
   const entregaB = entrega({ num_bulto: 'ABC1' });
@@ -161,38 +161,5 @@ describe('the queue owns terreno_cola', () => {
     await cola.agregar([entrega()]);
     vistas.push(cola.version());
     expect(new Set(vistas).size).toBe(vistas.length);
-  });
-});
-
-describe('the record builders', () => {
-  // What the forms will store is compared key by key with what the server gets, so the order counts.
-  it.each([
-    [
-      'entrega',
-      entrega(),
-      'uuid id_encomienda orden_transporte num_bulto accion nombre_receptor rut_receptor obs_entrega confirmo_cobro tipo_pago fecha_dispositivo fotos intentos',
-    ],
-    [
-      'devolucion',
-      devolucion(),
-      'uuid id_encomienda orden_transporte num_bulto accion obs_entrega fecha_dispositivo fotos intentos',
-    ],
-    [
-      'entrega_despacho',
-      entregaDespacho(),
-      'uuid id_despacho accion nombre_receptor rut_receptor obs_entrega confirmo_cobro tipo_pago fecha_dispositivo fotos intentos',
-    ],
-    [
-      'devolucion_despacho',
-      devolucionDespacho(),
-      'uuid id_despacho accion obs_entrega fecha_dispositivo fotos intentos',
-    ],
-    [
-      'envio',
-      envio(),
-      'uuid accion id_encomienda orden_transporte num_bulto remitente_nombre remitente_rut remitente_telefono direccion_retiro destinatario_nombre destinatario_rut destinatario_celular id_ciudad_destino comuna_nombre entrega_tipo direccion id_sucursal_destino cant_bultos kg_total tipo_operacion valor_flete tipo_pago observacion fecha_dispositivo fotos intentos',
-    ],
-  ])('%s keeps the stored field order', (_accion, r, campos) => {
-    expect(Object.keys(r).join(' ')).toBe(campos);
   });
 });

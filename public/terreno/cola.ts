@@ -1,10 +1,21 @@
 import type { KeyValueStore, KvFailure } from '../../platform/kv.ts';
 import { fail, ok, type Result } from '../../platform/result.ts';
 import { guardarTexto } from '../../shared/almacen.ts';
-import { esObjeto, mismoId, registrosDe } from '../../shared/valores.ts';
+import { mismoId, registrosDe } from '../../shared/valores.ts';
 import type { AlmacenFotos } from './almacen-fotos.ts';
 import type { Cambio } from './contexto.ts';
-import type { FotoRef, RegistroBulto, RegistroDespacho, RegistroEnvio, RegistroPendiente } from './tipos.ts';
+import {
+  type Cuenta,
+  esDeBulto,
+  esDeCuenta,
+  esDeDespacho,
+  type FotoRef,
+  fotosDe,
+  type RegistroBulto,
+  type RegistroDespacho,
+  type RegistroEnvio,
+  type RegistroPendiente,
+} from './registro.ts';
 
 export const CLAVE_COLA = 'terreno_cola';
 /**
@@ -13,26 +24,6 @@ export const CLAVE_COLA = 'terreno_cola';
  */
 export const CLAVE_COLA_ILEGIBLE = 'terreno_cola_ilegible';
 const COPIAS_MAXIMAS = 20;
-
-/** The account a field session works under, as records are tagged with it. */
-export interface CuentaSesion {
-  host: string;
-  email: string;
-}
-
-/**
- * Whether the record may be uploaded under `cuenta`: its tags name that account (letter case
- * aside), or it has none (saved before records were tagged).
- */
-export function esDeCuenta(r: RegistroPendiente, cuenta: CuentaSesion | null): boolean {
-  const host: unknown = r.cuenta_host;
-  const email: unknown = r.cuenta_email;
-  if (host == null && email == null) return true;
-  if (!cuenta || typeof host !== 'string' || typeof email !== 'string') return false;
-  return (
-    host.toLowerCase() === cuenta.host.toLowerCase() && email.toLowerCase() === cuenta.email.toLowerCase()
-  );
-}
 
 /** What start-up learns from loading the queue. */
 export interface CargaCola {
@@ -95,24 +86,13 @@ export interface Cola {
    */
   borrarFotosLibres(item: RegistroPendiente, fotos: AlmacenFotos): Promise<void>;
   /** The records that may be uploaded under `cuenta`, in queue order (see esDeCuenta). */
-  deCuenta(cuenta: CuentaSesion | null): RegistroPendiente[];
+  deCuenta(cuenta: Cuenta | null): RegistroPendiente[];
   /** The oldest of them, the next to upload under `cuenta`. */
-  primeroDeCuenta(cuenta: CuentaSesion | null): RegistroPendiente | undefined;
+  primeroDeCuenta(cuenta: Cuenta | null): RegistroPendiente | undefined;
   /** Records held in memory only: the last store of the queue that finished did not hold them. */
   soloEnMemoria(): number;
   /** Records the stored queue still holds that memory has let go of (a removal the store refused). */
   soloGuardados(): number;
-}
-
-const esDeBulto = (r: RegistroPendiente): r is RegistroBulto =>
-  r.accion === 'entrega' || r.accion === 'devolucion';
-const esDeDespacho = (r: RegistroPendiente): r is RegistroDespacho =>
-  r.accion === 'entrega_despacho' || r.accion === 'devolucion_despacho';
-
-// Stored records come from an older build or a bad write as often as from this one: no trust in shapes.
-function fotosDe(r: RegistroPendiente): unknown[] {
-  const fotos: unknown = r.fotos;
-  return esObjeto(fotos) ? Object.values(fotos) : [];
 }
 
 // Each record's JSON text is kept beside it, so storing the whole queue after every change joins
@@ -146,8 +126,6 @@ function interpretar(texto: string | null): { valor: unknown; ilegible: boolean 
   }
   return { valor, ilegible: valor !== null && !Array.isArray(valor) };
 }
-
-const esFotoRef = (f: unknown): f is FotoRef => esObjeto(f) && typeof f.path === 'string' && f.path !== '';
 
 /** `inicial` is the queue before anything is loaded (empty unless a test starts from one). */
 export function crearCola(
@@ -261,7 +239,7 @@ export function crearCola(
     fotoEnUso,
     async borrarFotosLibres(item, fotos) {
       for (const foto of fotosDe(item)) {
-        if (esFotoRef(foto) && !fotoEnUso(foto)) await fotos.borrar(foto);
+        if (!fotoEnUso(foto)) await fotos.borrar(foto);
       }
     },
     deCuenta: (cuenta) => registros.filter((r) => esDeCuenta(r, cuenta)),
@@ -274,6 +252,6 @@ export function crearCola(
   };
 
   function fotoEnUso(foto: FotoRef): boolean {
-    return registros.some((r) => fotosDe(r).some((f) => esObjeto(f) && f.path === foto.path));
+    return registros.some((r) => fotosDe(r).some((f) => f.path === foto.path));
   }
 }

@@ -4,8 +4,9 @@ import { guardar, leer } from '../../shared/almacen.ts';
 import { CLAVE_RUTA } from '../../shared/sesion.ts';
 import { esObjeto, mismoId } from '../../shared/valores.ts';
 import type { Cambio } from './contexto.ts';
+import type { RegistroBulto, RegistroDespacho } from './registro.ts';
 import { bultosDe, despachosDe, ESTADO, modosDisponibles, ordenesDe } from './ruta.ts';
-import type { Modo, RegistroBulto, RegistroDespacho, RutaDoc } from './tipos.ts';
+import type { Modo, RutaDoc } from './tipos.ts';
 
 export const CLAVE_MODO = 'terreno_modo';
 

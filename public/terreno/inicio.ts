@@ -19,9 +19,10 @@ import { crearMarco } from './marco.ts';
 import { iniciarNavegacion } from './navegacion.ts';
 import { crearRechazados } from './rechazados.ts';
 import { leerConexion, pintarRed, ponerConexion } from './red.ts';
+import type { RegistroPendiente } from './registro.ts';
 import { pendientesDeCuenta, pulsarSincronizar, sincronizar } from './sincronizacion.ts';
 import { crearSubidos } from './subidos.ts';
-import type { Modo, Rechazado, RegistroPendiente, RutaDoc, Subidos } from './tipos.ts';
+import type { Modo, Rechazado, RutaDoc, Subidos } from './tipos.ts';
 import { crearUltimaSubida } from './ultima-subida.ts';
 import { revisarVersion } from './version.ts';
 

@@ -3,7 +3,8 @@ import { ok, type Result } from '../../platform/result.ts';
 import { guardar, leerSiResponde } from '../../shared/almacen.ts';
 import { registrosDe, textoDe } from '../../shared/valores.ts';
 import type { Cambio } from './contexto.ts';
-import type { Rechazado, RegistroPendiente } from './tipos.ts';
+import type { RegistroPendiente } from './registro.ts';
+import type { Rechazado } from './tipos.ts';
 
 export const CLAVE_RECHAZADOS = 'terreno_rechazados';
 

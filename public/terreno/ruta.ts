@@ -1,6 +1,7 @@
 import { esObjeto, idDe, mismoId, registrosDe } from '../../shared/valores.ts';
 import type { Terreno } from './contexto.ts';
-import type { Bulto, Despacho, Modo, Orden, RegistroBulto, RegistroDespacho, RutaDoc } from './tipos.ts';
+import type { RegistroBulto, RegistroDespacho } from './registro.ts';
+import type { Bulto, Despacho, Modo, Orden, RutaDoc } from './tipos.ts';
 
 // Lookups over the route document and the queue; nothing here changes or draws anything.
 

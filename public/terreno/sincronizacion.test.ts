@@ -25,17 +25,24 @@ const clavePagina = (path: string): string => PREFIJO_FOTO + path;
 
 import { MSG_TERMINA_REGISTRO } from './api.ts';
 import { CLAVE_MENSAJE, K } from './claves.ts';
+import { selloDe } from './formularios/guardado.ts';
 import { registrar } from './registrar.ts';
+import {
+  etiquetar,
+  type FotoRef,
+  partesDe,
+  type RegistroDevolucion,
+  type RegistroPendiente,
+} from './registro.ts';
 import {
   ESPACIO_AVISOS_MS,
   MSG_NO_GUARDADO,
   MSG_SIN_ESPACIO_SUBIDA,
   MSG_SYNC,
-  partesDe,
   pulsarSincronizar,
   sincronizar,
 } from './sincronizacion.ts';
-import type { FotoRef, Rechazado, RegistroPendiente, RutaDoc, Subidos } from './tipos.ts';
+import type { Rechazado, RutaDoc, Subidos } from './tipos.ts';
 import { CLAVE_ULTIMA_SUBIDA } from './ultima-subida.ts';
 
 const ACEPTADO: FakeAnswer = { status: 200, data: { ok: true } };
@@ -629,7 +636,7 @@ describe('runs and triggers', () => {
     const t = conCola([entrega({ uuid: 'a' })]);
     let guardadoDurante: Promise<boolean> | null = null;
     respuestas(t, () => {
-      guardadoDurante ??= registrar(t, [entrega({ uuid: 'b', num_bulto: 'B2' })], html`Guardado`);
+      guardadoDurante ??= registrar(t, [entrega({ uuid: 'b', num_bulto: 'B2' })], 'Guardado');
       return ACEPTADO;
     });
     await sincronizar(t);
@@ -733,15 +740,6 @@ describe('records belong to the account that saved them', () => {
     await pausa();
     expect(t.p.http.enviados.some((r) => r.url.includes('ruta.php'))).toBe(true);
   });
-
-  it('registrar tags new records with the session’s account after intentos, and keeps existing tags', async () => {
-    const t = terreno({ conectado: false });
-    await registrar(t, [entrega({ uuid: 'n' }), entrega({ uuid: 'k', num_bulto: 'B2', ...otra })], html`ok`);
-    const [nuevo, tenia] = guardado<RegistroPendiente[]>(t, K.cola);
-    expect(Object.keys(nuevo ?? {}).slice(-3)).toEqual(['intentos', 'cuenta_host', 'cuenta_email']);
-    expect(nuevo).toMatchObject({ cuenta_host: 'empresa.test', cuenta_email: 'ana@empresa.cl' });
-    expect(tenia).toMatchObject(otra);
-  });
 });
 
 describe('the 401 while the driver is filling something in', () => {
@@ -758,7 +756,12 @@ describe('the 401 while the driver is filling something in', () => {
     t.p.clock.avanzar(2000);
     expect(t.p.page.movidas).toEqual([]);
     const enviadas = t.p.http.enviados.length;
-    await registrar(t, [devolucion({ uuid: 'b', num_bulto: 'B2' })], html`Guardado`);
+    // Tagged as a form tags it: the stamp still names the session that expired.
+    const nueva = etiquetar<RegistroDevolucion>(
+      devolucion({ uuid: 'b', num_bulto: 'B2' }),
+      selloDe(t).cuenta,
+    );
+    await registrar(t, [nueva], 'Guardado');
     expect(uuids(guardado(t, K.cola))).toEqual(['a', 'b']);
     expect(guardado<RegistroPendiente[]>(t, K.cola)[1]).toMatchObject({ cuenta_email: 'ana@empresa.cl' });
     expect(t.p.http.enviados).toHaveLength(enviadas);
@@ -787,7 +790,7 @@ describe('a queue the phone would not store', () => {
     const t = terreno();
     t.p.kv.fallarEscrituras = 'quota';
     respuestas(t, CORTE);
-    expect(await registrar(t, [entrega({ uuid: 'a' })], html`Entrega guardada`)).toBe(false);
+    expect(await registrar(t, [entrega({ uuid: 'a' })], 'Entrega guardada')).toBe(false);
     expect(avisoVisible()).toEqual({ texto: MSG_NO_GUARDADO, nivel: 'error' });
     expect(uuids(t.cola.registros())).toEqual(['a']);
     await pausa();
@@ -799,7 +802,7 @@ describe('a queue the phone would not store', () => {
 
     // Once the phone stores again, the next store writes the held records too.
     t.p.kv.fallarEscrituras = null;
-    expect(await registrar(t, [entrega({ uuid: 'b', num_bulto: 'B2' })], html`Entrega guardada`)).toBe(true);
+    expect(await registrar(t, [entrega({ uuid: 'b', num_bulto: 'B2' })], 'Entrega guardada')).toBe(true);
     expect(uuids(guardado(t, K.cola))).toEqual(['a', 'b']);
     expect(t.cola.soloEnMemoria()).toBe(0);
   });
