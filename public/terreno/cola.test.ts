@@ -8,7 +8,8 @@ import {
   envio,
   terreno,
 } from '../../test/unit/terreno.ts';
-import { CLAVE_COLA, crearCola } from './cola.ts';
+import { K } from './claves.ts';
+import { crearCola } from './cola.ts';
 import type { Cambio } from './contexto.ts';
 import type { RegistroPendiente } from './registro.ts';
 
@@ -63,10 +64,10 @@ describe('lookups over the queue', () => {
 
 /** A queue over a store of its own, with every change it announced. */
 function colaSobre(texto?: string) {
-  const kv = fakeKeyValueStore(texto === undefined ? {} : { [CLAVE_COLA]: texto });
+  const kv = fakeKeyValueStore(texto === undefined ? {} : { [K.cola]: texto });
   const cambios: Cambio[] = [];
   const cola = crearCola(kv, (c) => cambios.push(c));
-  const guardada = () => JSON.parse(kv.datos.get(CLAVE_COLA) ?? 'null') as RegistroPendiente[] | null;
+  const guardada = () => JSON.parse(kv.datos.get(K.cola) ?? 'null') as RegistroPendiente[] | null;
   return { kv, cola, cambios, guardada };
 }
 
@@ -145,7 +146,7 @@ describe('the queue owns terreno_cola', () => {
     const { kv, cola, cambios } = colaSobre();
     await cola.quitar('nadie');
     await cola.sumarIntento('nadie');
-    expect(kv.datos.has(CLAVE_COLA)).toBe(false);
+    expect(kv.datos.has(K.cola)).toBe(false);
     expect(cambios).toEqual([]);
   });
 

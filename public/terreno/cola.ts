@@ -3,6 +3,7 @@ import { fail, ok, type Result } from '../../platform/result.ts';
 import { guardarTexto } from '../../shared/almacen.ts';
 import { mismoId, registrosDe } from '../../shared/valores.ts';
 import type { AlmacenFotos } from './almacen-fotos.ts';
+import { K } from './claves.ts';
 import type { Cambio } from './contexto.ts';
 import {
   type Cuenta,
@@ -17,7 +18,6 @@ import {
   type RegistroPendiente,
 } from './registro.ts';
 
-export const CLAVE_COLA = 'terreno_cola';
 /**
  * Where a stored queue that could not be read is kept, as it was, for support to recover; a
  * later unreadable queue goes to the next free numbered key ("terreno_cola_ilegible_2", …).
@@ -34,7 +34,7 @@ export interface CargaCola {
   ilegible: boolean;
   /**
    * With `ilegible`: the copy for support is stored. When it is not, the text is still under
-   * CLAVE_COLA, untouched: the copy is tried again before the queue is next stored.
+   * K.cola, untouched: the copy is tried again before the queue is next stored.
    */
   copiada: boolean;
   /**
@@ -153,7 +153,7 @@ export function crearCola(
 
   async function guardarCola(): Promise<Result<void, KvFailure>> {
     if (sinLeer) {
-      const leido = await kv.get(CLAVE_COLA);
+      const leido = await kv.get(K.cola);
       if (!leido.ok) return leido;
       const { valor, ilegible } = interpretar(leido.value);
       if (ilegible) copiaPendiente = leido.value;
@@ -172,7 +172,7 @@ export function crearCola(
       copiaPendiente = null;
     }
     const foto = registros;
-    const guardado = await guardarTexto(kv, CLAVE_COLA, textoCola(foto));
+    const guardado = await guardarTexto(kv, K.cola, textoCola(foto));
     if (guardado.ok) guardados = new Set(foto.map((r) => r.uuid));
     return guardado;
   }
@@ -191,9 +191,9 @@ export function crearCola(
 
   return {
     async cargar() {
-      let leido = await kv.get(CLAVE_COLA);
+      let leido = await kv.get(K.cola);
       // A store that fails once often answers the next time; each try is cheap.
-      for (let i = 1; i < LECTURAS_MAXIMAS && !leido.ok; i++) leido = await kv.get(CLAVE_COLA);
+      for (let i = 1; i < LECTURAS_MAXIMAS && !leido.ok; i++) leido = await kv.get(K.cola);
       sinLeer = !leido.ok;
       const texto = leido.ok ? leido.value : null;
       const { valor, ilegible } = interpretar(texto);

@@ -43,7 +43,6 @@ import {
   sincronizar,
 } from './sincronizacion.ts';
 import type { Rechazado, RutaDoc, Subidos } from './tipos.ts';
-import { CLAVE_ULTIMA_SUBIDA } from './ultima-subida.ts';
 
 const ACEPTADO: FakeAnswer = { status: 200, data: { ok: true } };
 const CORTE: FakeAnswer = { failure: 'transport' };
@@ -514,7 +513,7 @@ describe('what each settled record stores', () => {
     };
     respuestas(t, ACEPTADO);
     await sincronizar(t);
-    expect(orden).toEqual([K.ruta, K.subidos, K.cola, CLAVE_ULTIMA_SUBIDA]);
+    expect(orden).toEqual([K.ruta, K.subidos, K.cola, K.ultimaSubida]);
   });
 
   it('a record counted whose removal never reached the store is counted once when it goes up again', async () => {
