@@ -9,6 +9,7 @@ import {
   type Accion,
   CAMPOS,
   type DeAccion,
+  enOrden,
   etiquetar,
   fotosDe,
   type RegistroEnvio,
@@ -98,6 +99,10 @@ describe('the stored record', () => {
     const r = etiquetar<RegistroEnvio>({ intentos, ...resto, uuid }, { host: 'a.test', email: 'b@a.test' });
     expect(Object.keys(r).join(' ')).toBe(CAMPOS.envio.join(' '));
     expect([r.cuenta_host, r.cuenta_email]).toEqual(['a.test', 'b@a.test']);
+    // A record from before the tags is put in order without gaining them.
+    expect(Object.keys(enOrden({ intentos, ...resto, uuid } as RegistroEnvio))).toEqual(
+      CAMPOS.envio.slice(0, -2),
+    );
   });
 
   it('photo references: only those with a path, whatever else a stored record holds', () => {

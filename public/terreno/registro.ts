@@ -235,12 +235,20 @@ export type Etiquetado<R extends RegistroPendiente> = R & { cuenta_host: string;
 /** A record's fields before the account's tags. */
 export type SinCuenta<R extends RegistroPendiente> = Omit<R, 'cuenta_host' | 'cuenta_email'>;
 
-/** The record as stored: tagged with `cuenta`, its fields in its kind's order (`CAMPOS`). */
-export function etiquetar<R extends RegistroPendiente>(datos: SinCuenta<R>, cuenta: Cuenta): Etiquetado<R> {
-  const fuente: Record<string, unknown> = { ...datos, cuenta_host: cuenta.host, cuenta_email: cuenta.email };
+/**
+ * The record with its fields in its kind's stored order (`CAMPOS`); a field it lacks stays absent,
+ * as the tags of a record saved before they existed.
+ */
+export function enOrden<R extends RegistroPendiente>(r: R): R {
+  const fuente = r as unknown as Record<string, unknown>;
   const registro: Record<string, unknown> = {};
-  for (const campo of CAMPOS[(datos as { accion: Accion }).accion]) registro[campo] = fuente[campo];
-  return registro as unknown as Etiquetado<R>;
+  for (const campo of CAMPOS[r.accion]) if (campo in fuente) registro[campo] = fuente[campo];
+  return registro as unknown as R;
+}
+
+/** The record as a form saves it: tagged with `cuenta`, in the stored order. */
+export function etiquetar<R extends RegistroPendiente>(datos: SinCuenta<R>, cuenta: Cuenta): Etiquetado<R> {
+  return enOrden({ ...datos, cuenta_host: cuenta.host, cuenta_email: cuenta.email } as Etiquetado<R>);
 }
 
 /**
