@@ -138,63 +138,17 @@ export type DeAccion<A extends Accion> = Extract<RegistroPendiente, { accion: A 
  * Each kind's fields in the order they are stored. The queue's text is compared key by key with
  * what support and the import read, so the order is part of the layout.
  */
+const DEL_BULTO = ['uuid', 'id_encomienda', 'orden_transporte', 'num_bulto'] as const;
+const DEL_DESPACHO = ['uuid', 'id_despacho'] as const;
+const RECEPCION = ['nombre_receptor', 'rut_receptor', 'obs_entrega', 'confirmo_cobro', 'tipo_pago'] as const;
+/** Every kind ends so: the account's tags after the upload attempts. */
+const CIERRE = ['fecha_dispositivo', 'fotos', 'intentos', 'cuenta_host', 'cuenta_email'] as const;
+
 export const CAMPOS = {
-  entrega: [
-    'uuid',
-    'id_encomienda',
-    'orden_transporte',
-    'num_bulto',
-    'accion',
-    'nombre_receptor',
-    'rut_receptor',
-    'obs_entrega',
-    'confirmo_cobro',
-    'tipo_pago',
-    'fecha_dispositivo',
-    'fotos',
-    'intentos',
-    'cuenta_host',
-    'cuenta_email',
-  ],
-  devolucion: [
-    'uuid',
-    'id_encomienda',
-    'orden_transporte',
-    'num_bulto',
-    'accion',
-    'obs_entrega',
-    'fecha_dispositivo',
-    'fotos',
-    'intentos',
-    'cuenta_host',
-    'cuenta_email',
-  ],
-  entrega_despacho: [
-    'uuid',
-    'id_despacho',
-    'accion',
-    'nombre_receptor',
-    'rut_receptor',
-    'obs_entrega',
-    'confirmo_cobro',
-    'tipo_pago',
-    'fecha_dispositivo',
-    'fotos',
-    'intentos',
-    'cuenta_host',
-    'cuenta_email',
-  ],
-  devolucion_despacho: [
-    'uuid',
-    'id_despacho',
-    'accion',
-    'obs_entrega',
-    'fecha_dispositivo',
-    'fotos',
-    'intentos',
-    'cuenta_host',
-    'cuenta_email',
-  ],
+  entrega: [...DEL_BULTO, 'accion', ...RECEPCION, ...CIERRE],
+  devolucion: [...DEL_BULTO, 'accion', 'obs_entrega', ...CIERRE],
+  entrega_despacho: [...DEL_DESPACHO, 'accion', ...RECEPCION, ...CIERRE],
+  devolucion_despacho: [...DEL_DESPACHO, 'accion', 'obs_entrega', ...CIERRE],
   envio: [
     'uuid',
     'accion',
@@ -219,11 +173,7 @@ export const CAMPOS = {
     'valor_flete',
     'tipo_pago',
     'observacion',
-    'fecha_dispositivo',
-    'fotos',
-    'intentos',
-    'cuenta_host',
-    'cuenta_email',
+    ...CIERRE,
   ],
 } as const satisfies { [A in Accion]: readonly (keyof DeAccion<A>)[] };
 
