@@ -1,4 +1,5 @@
-import type { Despacho, Orden, RegistroPendiente, RutaDoc } from '../public/terreno/tipos.ts';
+import { enOrden, type RegistroPendiente } from '../public/terreno/registro.ts';
+import type { Despacho, Orden, RutaDoc } from '../public/terreno/tipos.ts';
 
 const CALLES = [
   'Av. Libertador Bernardo O’Higgins',
@@ -93,7 +94,7 @@ const SIN_FOTOS = { img_entrega: null, img_documento: null };
 
 /**
  * A long day of work saved without signal: `n` records, mostly deliveries, some failed visits and a
- * few dispatch deliveries, each in the stored field order of its kind. They cover the route's own
+ * few dispatch deliveries, each in the stored field order of its kind (`enOrden`). They cover the route's own
  * open packages evenly, one record per package at most; a route with fewer open packages than `n`
  * gets the rest as records of packages that have since left the route (they are still uploaded).
  */
@@ -108,19 +109,21 @@ export function colaLarga(ruta: RutaDoc, n = 1500): RegistroPendiente[] {
     if (i % 33 === 32 && despachos.length > 0) {
       const d = despachos[(i * 7) % despachos.length] as Despacho;
       if (!cola.some((r) => 'id_despacho' in r && r.id_despacho === d.id_despacho)) {
-        cola.push({
-          uuid: uuid(i),
-          id_despacho: d.id_despacho,
-          accion: 'entrega_despacho',
-          nombre_receptor: 'Rosa Contreras',
-          rut_receptor: '12.345.678-5',
-          obs_entrega: '',
-          confirmo_cobro: d.por_cobrar === true ? 1 : 0,
-          tipo_pago: 1,
-          fecha_dispositivo: FECHA_REGISTRO,
-          fotos: { ...SIN_FOTOS },
-          intentos: 0,
-        });
+        cola.push(
+          enOrden({
+            uuid: uuid(i),
+            id_despacho: d.id_despacho,
+            accion: 'entrega_despacho',
+            nombre_receptor: 'Rosa Contreras',
+            rut_receptor: '12.345.678-5',
+            obs_entrega: '',
+            confirmo_cobro: d.por_cobrar === true ? 1 : 0,
+            tipo_pago: 1,
+            fecha_dispositivo: FECHA_REGISTRO,
+            fotos: { ...SIN_FOTOS },
+            intentos: 0,
+          }),
+        );
         continue;
       }
     }
@@ -134,27 +137,29 @@ export function colaLarga(ruta: RutaDoc, n = 1500): RegistroPendiente[] {
       num_bulto: numBulto,
     };
     cola.push(
-      i % 14 === 13
-        ? {
-            ...comun,
-            accion: 'devolucion',
-            obs_entrega: 'No había nadie en el domicilio',
-            fecha_dispositivo: FECHA_REGISTRO,
-            fotos: { ...SIN_FOTOS },
-            intentos: 0,
-          }
-        : {
-            ...comun,
-            accion: 'entrega',
-            nombre_receptor: 'Rosa Contreras',
-            rut_receptor: '12.345.678-5',
-            obs_entrega: '',
-            confirmo_cobro: 0,
-            tipo_pago: 1,
-            fecha_dispositivo: FECHA_REGISTRO,
-            fotos: { ...SIN_FOTOS },
-            intentos: i % 50 === 0 ? 1 : 0,
-          },
+      enOrden<RegistroPendiente>(
+        i % 14 === 13
+          ? {
+              ...comun,
+              accion: 'devolucion',
+              obs_entrega: 'No había nadie en el domicilio',
+              fecha_dispositivo: FECHA_REGISTRO,
+              fotos: { ...SIN_FOTOS },
+              intentos: 0,
+            }
+          : {
+              ...comun,
+              accion: 'entrega',
+              nombre_receptor: 'Rosa Contreras',
+              rut_receptor: '12.345.678-5',
+              obs_entrega: '',
+              confirmo_cobro: 0,
+              tipo_pago: 1,
+              fecha_dispositivo: FECHA_REGISTRO,
+              fotos: { ...SIN_FOTOS },
+              intentos: i % 50 === 0 ? 1 : 0,
+            },
+      ),
     );
   }
   return cola;

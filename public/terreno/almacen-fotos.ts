@@ -1,4 +1,4 @@
-import type { FotoRef } from './tipos.ts';
+import type { FotoRef } from './registro.ts';
 
 /**
  * What the upload needs of the photo store: a photo's bytes to send, and its deletion once no

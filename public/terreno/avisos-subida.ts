@@ -1,7 +1,7 @@
 import { type Html, html, unir } from '../../shared/html.ts';
 import { textoDe } from '../../shared/valores.ts';
 import type { NivelAviso, Terreno } from './contexto.ts';
-import type { RegistroPendiente } from './tipos.ts';
+import { esDeDespacho, type RegistroPendiente } from './registro.ts';
 
 // What an upload run tells the driver: the notices of its records as they settle, spaced so a
 // quick run does not repaint the screen for every record, and the notice that closes it.
@@ -75,9 +75,6 @@ function avisoDeCorrida(t: Terreno, c: Corrida, texto: Html, nivel: NivelAviso, 
   c.ultimoAviso = ahora;
   t.marco.aviso(texto, nivel, fijo);
 }
-
-const esDeDespacho = (r: RegistroPendiente) =>
-  r.accion === 'entrega_despacho' || r.accion === 'devolucion_despacho';
 
 /**
  * Tells what the server's acceptance of `r` says beyond the acceptance itself: the transport order

@@ -9,8 +9,9 @@ import {
   terreno,
 } from '../../test/unit/terreno.ts';
 import type { Cambio } from './cambios.ts';
-import { CLAVE_COLA, crearCola } from './cola.ts';
-import type { RegistroPendiente } from './tipos.ts';
+import { K } from './claves.ts';
+import { crearCola } from './cola.ts';
+import type { RegistroPendiente } from './registro.ts';
 
 describe('lookups over the queue', () => {
   const entregaB = entrega({ num_bulto: 'ABC1' });
@@ -63,10 +64,10 @@ describe('lookups over the queue', () => {
 
 /** A queue over a store of its own, with every change it announced. */
 function colaSobre(texto?: string) {
-  const kv = fakeKeyValueStore(texto === undefined ? {} : { [CLAVE_COLA]: texto });
+  const kv = fakeKeyValueStore(texto === undefined ? {} : { [K.cola]: texto });
   const cambios: Cambio[] = [];
   const cola = crearCola(kv, (c) => cambios.push(c));
-  const guardada = () => JSON.parse(kv.datos.get(CLAVE_COLA) ?? 'null') as RegistroPendiente[] | null;
+  const guardada = () => JSON.parse(kv.datos.get(K.cola) ?? 'null') as RegistroPendiente[] | null;
   return { kv, cola, cambios, guardada };
 }
 
@@ -145,7 +146,7 @@ describe('the queue owns terreno_cola', () => {
     const { kv, cola, cambios } = colaSobre();
     await cola.quitar('nadie');
     await cola.sumarIntento('nadie');
-    expect(kv.datos.has(CLAVE_COLA)).toBe(false);
+    expect(kv.datos.has(K.cola)).toBe(false);
     expect(cambios).toEqual([]);
   });
 
@@ -161,38 +162,5 @@ describe('the queue owns terreno_cola', () => {
     await cola.agregar([entrega()]);
     vistas.push(cola.version());
     expect(new Set(vistas).size).toBe(vistas.length);
-  });
-});
-
-describe('the record builders', () => {
-  // What the forms will store is compared key by key with what the server gets, so the order counts.
-  it.each([
-    [
-      'entrega',
-      entrega(),
-      'uuid id_encomienda orden_transporte num_bulto accion nombre_receptor rut_receptor obs_entrega confirmo_cobro tipo_pago fecha_dispositivo fotos intentos',
-    ],
-    [
-      'devolucion',
-      devolucion(),
-      'uuid id_encomienda orden_transporte num_bulto accion obs_entrega fecha_dispositivo fotos intentos',
-    ],
-    [
-      'entrega_despacho',
-      entregaDespacho(),
-      'uuid id_despacho accion nombre_receptor rut_receptor obs_entrega confirmo_cobro tipo_pago fecha_dispositivo fotos intentos',
-    ],
-    [
-      'devolucion_despacho',
-      devolucionDespacho(),
-      'uuid id_despacho accion obs_entrega fecha_dispositivo fotos intentos',
-    ],
-    [
-      'envio',
-      envio(),
-      'uuid accion id_encomienda orden_transporte num_bulto remitente_nombre remitente_rut remitente_telefono direccion_retiro destinatario_nombre destinatario_rut destinatario_celular id_ciudad_destino comuna_nombre entrega_tipo direccion id_sucursal_destino cant_bultos kg_total tipo_operacion valor_flete tipo_pago observacion fecha_dispositivo fotos intentos',
-    ],
-  ])('%s keeps the stored field order', (_accion, r, campos) => {
-    expect(Object.keys(r).join(' ')).toBe(campos);
   });
 });

@@ -1,38 +1,29 @@
 import type { KeyValueStore, KvFailure } from '../../platform/kv.ts';
 import { fail, ok, type Result } from '../../platform/result.ts';
 import { guardarTexto } from '../../shared/almacen.ts';
-import { esObjeto, mismoId, registrosDe } from '../../shared/valores.ts';
+import { mismoId, registrosDe } from '../../shared/valores.ts';
 import type { AlmacenFotos } from './almacen-fotos.ts';
 import type { Cambio } from './cambios.ts';
-import type { FotoRef, RegistroBulto, RegistroDespacho, RegistroEnvio, RegistroPendiente } from './tipos.ts';
+import { K } from './claves.ts';
+import {
+  type Cuenta,
+  esDeBulto,
+  esDeCuenta,
+  esDeDespacho,
+  type FotoRef,
+  fotosDe,
+  type RegistroBulto,
+  type RegistroDespacho,
+  type RegistroEnvio,
+  type RegistroPendiente,
+} from './registro.ts';
 
-export const CLAVE_COLA = 'terreno_cola';
 /**
  * Where a stored queue that could not be read is kept, as it was, for support to recover; a
  * later unreadable queue goes to the next free numbered key ("terreno_cola_ilegible_2", …).
  */
 export const CLAVE_COLA_ILEGIBLE = 'terreno_cola_ilegible';
 const COPIAS_MAXIMAS = 20;
-
-/** The account a field session works under, as records are tagged with it. */
-export interface CuentaSesion {
-  host: string;
-  email: string;
-}
-
-/**
- * Whether the record may be uploaded under `cuenta`: its tags name that account (letter case
- * aside), or it has none (saved before records were tagged).
- */
-export function esDeCuenta(r: RegistroPendiente, cuenta: CuentaSesion | null): boolean {
-  const host: unknown = r.cuenta_host;
-  const email: unknown = r.cuenta_email;
-  if (host == null && email == null) return true;
-  if (!cuenta || typeof host !== 'string' || typeof email !== 'string') return false;
-  return (
-    host.toLowerCase() === cuenta.host.toLowerCase() && email.toLowerCase() === cuenta.email.toLowerCase()
-  );
-}
 
 /** What start-up learns from loading the queue. */
 export interface CargaCola {
@@ -43,7 +34,7 @@ export interface CargaCola {
   ilegible: boolean;
   /**
    * With `ilegible`: the copy for support is stored. When it is not, the text is still under
-   * CLAVE_COLA, untouched: the copy is tried again before the queue is next stored.
+   * K.cola, untouched: the copy is tried again before the queue is next stored.
    */
   copiada: boolean;
   /**
@@ -95,24 +86,13 @@ export interface Cola {
    */
   borrarFotosLibres(item: RegistroPendiente, fotos: AlmacenFotos): Promise<void>;
   /** The records that may be uploaded under `cuenta`, in queue order (see esDeCuenta). */
-  deCuenta(cuenta: CuentaSesion | null): RegistroPendiente[];
+  deCuenta(cuenta: Cuenta | null): RegistroPendiente[];
   /** The oldest of them, the next to upload under `cuenta`. */
-  primeroDeCuenta(cuenta: CuentaSesion | null): RegistroPendiente | undefined;
+  primeroDeCuenta(cuenta: Cuenta | null): RegistroPendiente | undefined;
   /** Records held in memory only: the last store of the queue that finished did not hold them. */
   soloEnMemoria(): number;
   /** Records the stored queue still holds that memory has let go of (a removal the store refused). */
   soloGuardados(): number;
-}
-
-const esDeBulto = (r: RegistroPendiente): r is RegistroBulto =>
-  r.accion === 'entrega' || r.accion === 'devolucion';
-const esDeDespacho = (r: RegistroPendiente): r is RegistroDespacho =>
-  r.accion === 'entrega_despacho' || r.accion === 'devolucion_despacho';
-
-// Stored records come from an older build or a bad write as often as from this one: no trust in shapes.
-function fotosDe(r: RegistroPendiente): unknown[] {
-  const fotos: unknown = r.fotos;
-  return esObjeto(fotos) ? Object.values(fotos) : [];
 }
 
 // Each record's JSON text is kept beside it, so storing the whole queue after every change joins
@@ -147,8 +127,6 @@ function interpretar(texto: string | null): { valor: unknown; ilegible: boolean 
   return { valor, ilegible: valor !== null && !Array.isArray(valor) };
 }
 
-const esFotoRef = (f: unknown): f is FotoRef => esObjeto(f) && typeof f.path === 'string' && f.path !== '';
-
 /** `inicial` is the queue before anything is loaded (empty unless a test starts from one). */
 export function crearCola(
   kv: KeyValueStore,
@@ -175,7 +153,7 @@ export function crearCola(
 
   async function guardarCola(): Promise<Result<void, KvFailure>> {
     if (sinLeer) {
-      const leido = await kv.get(CLAVE_COLA);
+      const leido = await kv.get(K.cola);
       if (!leido.ok) return leido;
       const { valor, ilegible } = interpretar(leido.value);
       if (ilegible) copiaPendiente = leido.value;
@@ -194,7 +172,7 @@ export function crearCola(
       copiaPendiente = null;
     }
     const foto = registros;
-    const guardado = await guardarTexto(kv, CLAVE_COLA, textoCola(foto));
+    const guardado = await guardarTexto(kv, K.cola, textoCola(foto));
     if (guardado.ok) guardados = new Set(foto.map((r) => r.uuid));
     return guardado;
   }
@@ -213,9 +191,9 @@ export function crearCola(
 
   return {
     async cargar() {
-      let leido = await kv.get(CLAVE_COLA);
+      let leido = await kv.get(K.cola);
       // A store that fails once often answers the next time; each try is cheap.
-      for (let i = 1; i < LECTURAS_MAXIMAS && !leido.ok; i++) leido = await kv.get(CLAVE_COLA);
+      for (let i = 1; i < LECTURAS_MAXIMAS && !leido.ok; i++) leido = await kv.get(K.cola);
       sinLeer = !leido.ok;
       const texto = leido.ok ? leido.value : null;
       const { valor, ilegible } = interpretar(texto);
@@ -261,7 +239,7 @@ export function crearCola(
     fotoEnUso,
     async borrarFotosLibres(item, fotos) {
       for (const foto of fotosDe(item)) {
-        if (esFotoRef(foto) && !fotoEnUso(foto)) await fotos.borrar(foto);
+        if (!fotoEnUso(foto)) await fotos.borrar(foto);
       }
     },
     deCuenta: (cuenta) => registros.filter((r) => esDeCuenta(r, cuenta)),
@@ -274,6 +252,6 @@ export function crearCola(
   };
 
   function fotoEnUso(foto: FotoRef): boolean {
-    return registros.some((r) => fotosDe(r).some((f) => esObjeto(f) && f.path === foto.path));
+    return registros.some((r) => fotosDe(r).some((f) => f.path === foto.path));
   }
 }

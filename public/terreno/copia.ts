@@ -1,10 +1,9 @@
 import { fechaHoraLocal } from '../../shared/fecha.ts';
 import { html } from '../../shared/html.ts';
 import { cantidad, contar } from '../../shared/palabras.ts';
-import { esObjeto } from '../../shared/valores.ts';
 import type { Terreno } from './contexto.ts';
 import { dataUrlDe, type Fotos } from './fotos.ts';
-import type { FotoRef, RegistroPendiente } from './tipos.ts';
+import { type Cuenta, type FotoRef, fotosDe, type RegistroPendiente } from './registro.ts';
 
 // The rescue copy of the queue: for a phone that is dying or being replaced, one file with every
 // pending record as stored and its photos inside, which the office imports on the tenant server.
@@ -24,7 +23,7 @@ export interface CopiaCola {
   version: typeof VERSION_COPIA;
   /** Local date-time text of the copy. */
   creada: string;
-  cuenta: { host: string; email: string };
+  cuenta: Cuenta;
   /** The pending records exactly as stored. */
   cola: readonly RegistroPendiente[];
   /** Photo path to its data address; a path appears once however many records share it. */
@@ -40,12 +39,7 @@ export interface CopiaHecha {
 /** Every photo path the records name, each once, in queue order. */
 export function fotosDeCola(cola: readonly RegistroPendiente[]): string[] {
   const paths = new Set<string>();
-  for (const r of cola) {
-    const fotos: unknown = r.fotos;
-    if (!esObjeto(fotos)) continue;
-    for (const ref of Object.values(fotos))
-      if (esObjeto(ref) && typeof ref.path === 'string' && ref.path !== '') paths.add(ref.path);
-  }
+  for (const r of cola) for (const ref of fotosDe(r)) paths.add(ref.path);
   return [...paths];
 }
 

@@ -1,13 +1,12 @@
 import type { KeyValueStore, KvFailure } from '../../platform/kv.ts';
 import type { Result } from '../../platform/result.ts';
 import { guardar, leer } from '../../shared/almacen.ts';
-import { CLAVE_RUTA } from '../../shared/sesion.ts';
 import { esObjeto, mismoId } from '../../shared/valores.ts';
 import type { Cambio } from './cambios.ts';
+import { K } from './claves.ts';
+import type { RegistroBulto, RegistroDespacho } from './registro.ts';
 import { bultosDe, despachosDe, ESTADO, modosDisponibles, ordenesDe } from './ruta.ts';
-import type { Modo, RegistroBulto, RegistroDespacho, RutaDoc } from './tipos.ts';
-
-export const CLAVE_MODO = 'terreno_modo';
+import type { Modo, RutaDoc } from './tipos.ts';
 
 /**
  * A route download, numbered as its request leaves, with the number of upload marks made until
@@ -140,8 +139,8 @@ export function crearDocumento(
 
   return {
     async cargar() {
-      const leida = await leer<unknown>(kv, CLAVE_RUTA, null);
-      const modoLeido = await leer<unknown>(kv, CLAVE_MODO, 'cargo');
+      const leida = await leer<unknown>(kv, K.ruta, null);
+      const modoLeido = await leer<unknown>(kv, K.modo, 'cargo');
       ruta = esObjeto(leida) ? (leida as RutaDoc) : null;
       modo = modoLeido === 'despachos' ? 'despachos' : 'cargo';
       normalizarModo();
@@ -162,19 +161,19 @@ export function crearDocumento(
         // the screen built from it (cards, search texts, the list's window) stays valid: only the
         // download time is new, and the version is left as it was.
         ruta.fecha_descarga = nuevo.fecha_descarga;
-        const guardado = await guardar(kv, CLAVE_RUTA, ruta);
+        const guardado = await guardar(kv, K.ruta, ruta);
         avisar({ que: 'ruta', igual: true });
         return guardado;
       }
       ruta = nuevo;
       normalizarModo();
       version++;
-      const guardado = await guardar(kv, CLAVE_RUTA, nuevo);
+      const guardado = await guardar(kv, K.ruta, nuevo);
       avisar({ que: 'ruta', igual: false });
       return guardado;
     },
     async guardar() {
-      return ruta ? guardar(kv, CLAVE_RUTA, ruta) : null;
+      return ruta ? guardar(kv, K.ruta, ruta) : null;
     },
     normalizarModo() {
       const antes = modo;
@@ -185,7 +184,7 @@ export function crearDocumento(
       if (nuevo === modo) return;
       modo = nuevo;
       version++;
-      await guardar(kv, CLAVE_MODO, nuevo);
+      await guardar(kv, K.modo, nuevo);
       avisar({ que: 'modo' });
     },
     marcarBultoLocal(item, subido) {

@@ -27,7 +27,6 @@ import {
   tamanoTexto,
 } from './estado-telefono.ts';
 import { boot } from './inicio.ts';
-import { CLAVE_ULTIMA_SUBIDA } from './ultima-subida.ts';
 
 /** A field-mode state with the view's controls wired, as start-up wires them. */
 function terreno(escenario: Escenario = {}) {
@@ -199,7 +198,7 @@ describe('the start-of-day view', () => {
     await esperar();
     expect(fila('Registros por subir')?.valor).toBe('0');
     expect(fila('Última subida')).toMatchObject({ valor: 'hoy 10:00', detalle: 'recién' });
-    expect(t.p.kv.datos.get(CLAVE_ULTIMA_SUBIDA)).toBe(String(AHORA));
+    expect(t.p.kv.datos.get(K.ultimaSubida)).toBe(String(AHORA));
   });
 
   it.each([
@@ -222,7 +221,7 @@ describe('the last upload', () => {
     ['zero', '0', null],
   ])('%s loads as %j', async (_caso, guardado, valor) => {
     const t = terreno();
-    if (guardado !== null) t.p.kv.datos.set(CLAVE_ULTIMA_SUBIDA, guardado);
+    if (guardado !== null) t.p.kv.datos.set(K.ultimaSubida, guardado);
     await t.ultimaSubida.cargar();
     expect(t.ultimaSubida.valor()).toBe(valor);
   });

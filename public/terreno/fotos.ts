@@ -3,7 +3,7 @@ import { nativePhotoStore } from '../../platform/photos.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { fail, ok, type Result } from '../../platform/result.ts';
 import { base64ABlob, base64DeDataUrl, type Lienzo, reducirFoto } from './imagen.ts';
-import type { FotoRef } from './tipos.ts';
+import type { FotoRef } from './registro.ts';
 
 /** Where every photo of field mode is kept: "terreno/{photo id}_{slot}.jpg". */
 export const CARPETA_FOTOS = 'terreno';

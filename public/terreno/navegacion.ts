@@ -7,8 +7,6 @@ import { crearIndice, enModoDespachos, type Indice, ordenes } from './ruta.ts';
 /** Stops per day-route link: Google Maps takes a destination and at most 9 waypoints. */
 export const TRAMO = 10;
 
-export type TipoNavegacion = 'waze' | 'maps';
-
 interface ConDireccion {
   direccion?: unknown;
   comuna?: unknown;

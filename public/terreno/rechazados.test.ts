@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeKeyValueStore } from '../../platform/kv.fake.ts';
-import { CLAVE_RECHAZADOS, crearRechazados } from './rechazados.ts';
+import { K } from './claves.ts';
+import { crearRechazados } from './rechazados.ts';
 import type { Rechazado } from './tipos.ts';
 
 const rechazado = (uuid: string): Rechazado => ({
@@ -16,9 +17,9 @@ const rechazado = (uuid: string): Rechazado => ({
 describe('the rejected list when the store did not answer at start-up', () => {
   function lista(guardados: Rechazado[]) {
     const kv = fakeKeyValueStore();
-    kv.datos.set(CLAVE_RECHAZADOS, JSON.stringify(guardados));
+    kv.datos.set(K.rechazados, JSON.stringify(guardados));
     const rechazados = crearRechazados(kv, () => undefined);
-    const guardada = () => JSON.parse(kv.datos.get(CLAVE_RECHAZADOS) ?? 'null') as Rechazado[];
+    const guardada = () => JSON.parse(kv.datos.get(K.rechazados) ?? 'null') as Rechazado[];
     return { kv, rechazados, guardada };
   }
 

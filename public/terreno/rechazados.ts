@@ -3,9 +3,9 @@ import { ok, type Result } from '../../platform/result.ts';
 import { guardar, leerSiResponde } from '../../shared/almacen.ts';
 import { registrosDe, textoDe } from '../../shared/valores.ts';
 import type { Cambio } from './cambios.ts';
-import type { Rechazado, RegistroPendiente } from './tipos.ts';
-
-export const CLAVE_RECHAZADOS = 'terreno_rechazados';
+import { K } from './claves.ts';
+import type { RegistroPendiente } from './registro.ts';
+import type { Rechazado } from './tipos.ts';
 
 /** The records the server refused, oldest first: the only code that touches `terreno_rechazados`. */
 export interface Rechazados {
@@ -57,7 +57,7 @@ export function crearRechazados(
 
   async function leerGuardados(): Promise<Result<void, KvFailure>> {
     if (!sinLeer) return ok(undefined);
-    const leido = await leerSiResponde<unknown>(kv, CLAVE_RECHAZADOS, []);
+    const leido = await leerSiResponde<unknown>(kv, K.rechazados, []);
     if (!leido.ok) return leido;
     const propios = new Set(registros.map((r) => r.uuid));
     const previos = registrosDe<Rechazado>(leido.value).filter((r) => !propios.has(r.uuid));
@@ -72,14 +72,14 @@ export function crearRechazados(
   ): Promise<Result<void, KvFailure>> {
     const leidos = await leerGuardados();
     registros = cambio(registros);
-    const guardado = leidos.ok ? await guardar(kv, CLAVE_RECHAZADOS, registros) : leidos;
+    const guardado = leidos.ok ? await guardar(kv, K.rechazados, registros) : leidos;
     avisar({ que: 'rechazados', como });
     return guardado;
   }
 
   return {
     async cargar() {
-      const leido = await leerSiResponde<unknown>(kv, CLAVE_RECHAZADOS, []);
+      const leido = await leerSiResponde<unknown>(kv, K.rechazados, []);
       sinLeer = !leido.ok;
       registros = leido.ok ? registrosDe<Rechazado>(leido.value) : [];
     },

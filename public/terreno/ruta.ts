@@ -1,6 +1,7 @@
 import { esObjeto, idDe, mismoId, registrosDe } from '../../shared/valores.ts';
 import type { Cola } from './cola.ts';
-import type { Bulto, Despacho, Modo, Orden, RegistroBulto, RegistroDespacho, RutaDoc } from './tipos.ts';
+import { esDeBulto, esDeDespacho, type RegistroBulto, type RegistroDespacho } from './registro.ts';
+import type { Bulto, Despacho, Modo, Orden, RutaDoc } from './tipos.ts';
 
 // Lookups over the route document and the queue; nothing here changes or draws anything.
 
@@ -127,9 +128,9 @@ export function crearIndice(t: FuenteRuta): Indice {
   // that writes "7" and a record that holds 7 name the same dispatch.
   const porDespacho = new Map<number, RegistroDespacho>();
   for (const r of t.cola.registros()) {
-    if (r.accion === 'entrega' || r.accion === 'devolucion') {
+    if (esDeBulto(r)) {
       if (!porBulto.has(r.num_bulto)) porBulto.set(r.num_bulto, r);
-    } else if (r.accion === 'entrega_despacho' || r.accion === 'devolucion_despacho') {
+    } else if (esDeDespacho(r)) {
       const id = idDe(r.id_despacho);
       if (id !== null && !porDespacho.has(id)) porDespacho.set(id, r);
     }

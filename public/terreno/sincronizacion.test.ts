@@ -26,10 +26,17 @@ const clavePagina = (path: string): string => PREFIJO_FOTO + path;
 import { MSG_TERMINA_REGISTRO } from './api.ts';
 import { ESPACIO_AVISOS_MS, MSG_NO_GUARDADO, MSG_SIN_ESPACIO_SUBIDA, MSG_SYNC } from './avisos-subida.ts';
 import { CLAVE_MENSAJE, K } from './claves.ts';
+import { selloDe } from './formularios/guardado.ts';
 import { registrar } from './registrar.ts';
-import { partesDe, pulsarSincronizar, sincronizar } from './sincronizacion.ts';
-import type { FotoRef, Rechazado, RegistroPendiente, RutaDoc, Subidos } from './tipos.ts';
-import { CLAVE_ULTIMA_SUBIDA } from './ultima-subida.ts';
+import {
+  etiquetar,
+  type FotoRef,
+  partesDe,
+  type RegistroDevolucion,
+  type RegistroPendiente,
+} from './registro.ts';
+import { pulsarSincronizar, sincronizar } from './sincronizacion.ts';
+import type { Rechazado, RutaDoc, Subidos } from './tipos.ts';
 
 const ACEPTADO: FakeAnswer = { status: 200, data: { ok: true } };
 const CORTE: FakeAnswer = { failure: 'transport' };
@@ -500,7 +507,7 @@ describe('what each settled record stores', () => {
     };
     respuestas(t, ACEPTADO);
     await sincronizar(t);
-    expect(orden).toEqual([K.ruta, K.subidos, K.cola, CLAVE_ULTIMA_SUBIDA]);
+    expect(orden).toEqual([K.ruta, K.subidos, K.cola, K.ultimaSubida]);
   });
 
   it('a record counted whose removal never reached the store is counted once when it goes up again', async () => {
@@ -622,7 +629,7 @@ describe('runs and triggers', () => {
     const t = conCola([entrega({ uuid: 'a' })]);
     let guardadoDurante: Promise<boolean> | null = null;
     respuestas(t, () => {
-      guardadoDurante ??= registrar(t, [entrega({ uuid: 'b', num_bulto: 'B2' })], html`Guardado`);
+      guardadoDurante ??= registrar(t, [entrega({ uuid: 'b', num_bulto: 'B2' })], 'Guardado');
       return ACEPTADO;
     });
     await sincronizar(t);
@@ -726,15 +733,6 @@ describe('records belong to the account that saved them', () => {
     await pausa();
     expect(t.p.http.enviados.some((r) => r.url.includes('ruta.php'))).toBe(true);
   });
-
-  it('registrar tags new records with the session’s account after intentos, and keeps existing tags', async () => {
-    const t = terreno({ conectado: false });
-    await registrar(t, [entrega({ uuid: 'n' }), entrega({ uuid: 'k', num_bulto: 'B2', ...otra })], html`ok`);
-    const [nuevo, tenia] = guardado<RegistroPendiente[]>(t, K.cola);
-    expect(Object.keys(nuevo ?? {}).slice(-3)).toEqual(['intentos', 'cuenta_host', 'cuenta_email']);
-    expect(nuevo).toMatchObject({ cuenta_host: 'empresa.test', cuenta_email: 'ana@empresa.cl' });
-    expect(tenia).toMatchObject(otra);
-  });
 });
 
 describe('the 401 while the driver is filling something in', () => {
@@ -751,7 +749,12 @@ describe('the 401 while the driver is filling something in', () => {
     t.p.clock.avanzar(2000);
     expect(t.p.page.movidas).toEqual([]);
     const enviadas = t.p.http.enviados.length;
-    await registrar(t, [devolucion({ uuid: 'b', num_bulto: 'B2' })], html`Guardado`);
+    // Tagged as a form tags it: the stamp still names the session that expired.
+    const nueva = etiquetar<RegistroDevolucion>(
+      devolucion({ uuid: 'b', num_bulto: 'B2' }),
+      selloDe(t).cuenta,
+    );
+    await registrar(t, [nueva], 'Guardado');
     expect(uuids(guardado(t, K.cola))).toEqual(['a', 'b']);
     expect(guardado<RegistroPendiente[]>(t, K.cola)[1]).toMatchObject({ cuenta_email: 'ana@empresa.cl' });
     expect(t.p.http.enviados).toHaveLength(enviadas);
@@ -780,7 +783,7 @@ describe('a queue the phone would not store', () => {
     const t = terreno();
     t.p.kv.fallarEscrituras = 'quota';
     respuestas(t, CORTE);
-    expect(await registrar(t, [entrega({ uuid: 'a' })], html`Entrega guardada`)).toBe(false);
+    expect(await registrar(t, [entrega({ uuid: 'a' })], 'Entrega guardada')).toBe(false);
     expect(avisoVisible()).toEqual({ texto: MSG_NO_GUARDADO, nivel: 'error' });
     expect(uuids(t.cola.registros())).toEqual(['a']);
     await pausa();
@@ -792,7 +795,7 @@ describe('a queue the phone would not store', () => {
 
     // Once the phone stores again, the next store writes the held records too.
     t.p.kv.fallarEscrituras = null;
-    expect(await registrar(t, [entrega({ uuid: 'b', num_bulto: 'B2' })], html`Entrega guardada`)).toBe(true);
+    expect(await registrar(t, [entrega({ uuid: 'b', num_bulto: 'B2' })], 'Entrega guardada')).toBe(true);
     expect(uuids(guardado(t, K.cola))).toEqual(['a', 'b']);
     expect(t.cola.soloEnMemoria()).toBe(0);
   });

@@ -1,8 +1,5 @@
-import type { MultipartPart } from '../../platform/http.ts';
 import { fechaLocal } from '../../shared/fecha.ts';
 import { html } from '../../shared/html.ts';
-import { esObjeto, textoDe } from '../../shared/valores.ts';
-import type { AlmacenFotos } from './almacen-fotos.ts';
 import { llamarApi, vencerSesion } from './api.ts';
 import {
   avisarAceptado,
@@ -12,11 +9,10 @@ import {
   MSG_SYNC,
   textoOtraCuenta,
 } from './avisos-subida.ts';
-import type { CuentaSesion } from './cola.ts';
 import type { Sincronizacion, Terreno } from './contexto.ts';
 import { actualizarRuta } from './descarga.ts';
 import { rechazadoDe } from './rechazados.ts';
-import type { RegistroPendiente } from './tipos.ts';
+import { esDeBulto, esDeDespacho, partesDe, type RegistroPendiente } from './registro.ts';
 import { type Desenlace, desenlaceDe } from './veredicto.ts';
 
 // The upload of the queue: oldest first, one record at a time, each settled by the server's
@@ -40,14 +36,9 @@ export function crearSincronizacion(): Sincronizacion & Pick<Terreno, 'sincroniz
   };
 }
 
-/** The account of the field session in memory, which records are tagged with and uploaded under. */
-export function cuentaDe(t: Terreno): CuentaSesion | null {
-  return t.sesion ? { host: t.sesion.host, email: t.sesion.email } : null;
-}
-
 /** Records this driver has waiting: their own and the untagged ones, not another account's. */
 export function pendientesDeCuenta(t: Terreno): number {
-  return t.cola.deCuenta(cuentaDe(t)).length;
+  return t.cola.deCuenta(t.sesion).length;
 }
 
 const ARCHIVO: Record<RegistroPendiente['accion'], string> = {
@@ -57,98 +48,6 @@ const ARCHIVO: Record<RegistroPendiente['accion'], string> = {
   devolucion_despacho: 'entrega-despacho.php',
   envio: 'envio.php',
 };
-
-const CAMPOS_ENVIO = [
-  'remitente_nombre',
-  'remitente_rut',
-  'remitente_telefono',
-  'direccion_retiro',
-  'destinatario_nombre',
-  'destinatario_rut',
-  'destinatario_celular',
-  'id_ciudad_destino',
-  'entrega_tipo',
-  'direccion',
-  'id_sucursal_destino',
-  'cant_bultos',
-  'kg_total',
-  'tipo_operacion',
-  'valor_flete',
-  'tipo_pago',
-  'observacion',
-] as const;
-
-/** A record's value as a form part: numbers in plain decimal, anything missing or null empty. */
-function valor(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
-}
-
-function tipoPagoEntrega(v: unknown): string {
-  const n = Number(v);
-  return v !== null && v !== '' && Number.isFinite(n) && n !== 0 ? String(n) : '1';
-}
-
-/**
- * Adds the file parts of the photo fields `campos`, in that order: each one the record holds
- * whose bytes can be read, named by its field, as "{uuid}_{campo}.jpg". A photo that is gone
- * or unreadable is left out and the record goes up without it.
- */
-export async function adjuntarFotos(
-  partes: MultipartPart[],
-  r: RegistroPendiente,
-  campos: readonly string[],
-  fotos: AlmacenFotos,
-): Promise<void> {
-  const deRegistro: unknown = r.fotos;
-  if (!esObjeto(deRegistro)) return;
-  for (const campo of campos) {
-    const ref = deRegistro[campo];
-    if (!esObjeto(ref) || typeof ref.path !== 'string' || ref.path === '') continue;
-    let blob: Blob | null = null;
-    try {
-      blob = await fotos.blob({ path: ref.path, web: textoDe(ref.web) });
-    } catch {
-      blob = null;
-    }
-    if (blob)
-      partes.push({ name: campo, file: blob, filename: `${r.uuid}_${campo}.jpg`, contentType: 'image/jpeg' });
-  }
-}
-
-/** The form body of one record's upload, its parts in the order the tenant server reads them. */
-export async function partesDe(r: RegistroPendiente, fotos: AlmacenFotos): Promise<MultipartPart[]> {
-  const partes: MultipartPart[] = [];
-  const texto = (name: string, v: unknown) => partes.push({ name, value: valor(v) });
-  texto('uuid', r.uuid);
-  texto('fecha_dispositivo', r.fecha_dispositivo);
-  switch (r.accion) {
-    case 'envio':
-      for (const campo of CAMPOS_ENVIO) texto(campo, r[campo]);
-      await adjuntarFotos(partes, r, ['img_envio'], fotos);
-      break;
-    case 'entrega':
-    case 'devolucion':
-    case 'entrega_despacho':
-    case 'devolucion_despacho': {
-      const deDespacho = r.accion === 'entrega_despacho' || r.accion === 'devolucion_despacho';
-      if (deDespacho) texto('id_despacho', r.id_despacho);
-      else texto('num_bulto', r.num_bulto);
-      const entrega = r.accion === 'entrega' || r.accion === 'entrega_despacho';
-      texto('accion', entrega ? 'entrega' : 'devolucion');
-      texto('obs_entrega', r.obs_entrega);
-      if (r.accion === 'entrega' || r.accion === 'entrega_despacho') {
-        texto('nombre_receptor', r.nombre_receptor);
-        texto('rut_receptor', r.rut_receptor);
-        texto('confirmo_cobro', Number(r.confirmo_cobro) === 1 ? '1' : '0');
-        texto('tipo_pago_entrega', tipoPagoEntrega(r.tipo_pago));
-        await adjuntarFotos(partes, r, ['img_entrega', 'img_documento'], fotos);
-      }
-      break;
-    }
-  }
-  return partes;
-}
 
 async function subir(t: Terreno, r: RegistroPendiente): Promise<Desenlace> {
   const parts = await partesDe(r, t.fotos);
@@ -161,8 +60,8 @@ async function subir(t: Terreno, r: RegistroPendiente): Promise<Desenlace> {
 }
 
 async function aceptar(t: Terreno, r: RegistroPendiente, respuesta: Record<string, unknown>, c: Corrida) {
-  if (r.accion === 'entrega_despacho' || r.accion === 'devolucion_despacho') t.ruta.marcarDespachoLocal(r);
-  else if (r.accion === 'entrega' || r.accion === 'devolucion') t.ruta.marcarBultoLocal(r, true);
+  if (esDeDespacho(r)) t.ruta.marcarDespachoLocal(r);
+  else if (esDeBulto(r)) t.ruta.marcarBultoLocal(r, true);
   // Mark, count, then let go of the record: whatever point a closed app stops at, the package is
   // never offered again, and a record counted but still queued is sent again and not counted again.
   if (r.accion !== 'envio') {
@@ -215,7 +114,8 @@ async function rechazar(
  * is set before anything is awaited, so of two triggers arriving together only one runs.
  */
 export async function sincronizar(t: Terreno): Promise<void> {
-  const cuenta = cuentaDe(t);
+  // The session is the account its records are tagged with and uploaded under.
+  const cuenta = t.sesion;
   if (!t.conectado || t.sincronizando || !t.sesion || t.sesionVencida || !t.cola.primeroDeCuenta(cuenta)) {
     t.cambios.avisar({ que: 'sincronizacion', como: 'pedida' });
     return;

@@ -2,9 +2,8 @@ import type { KeyValueStore, KvFailure } from '../../platform/kv.ts';
 import { ok, type Result } from '../../platform/result.ts';
 import { guardar, leerSiResponde } from '../../shared/almacen.ts';
 import type { Cambio } from './cambios.ts';
+import { K } from './claves.ts';
 import type { Subidos } from './tipos.ts';
-
-export const CLAVE_SUBIDOS = 'terreno_subidos';
 
 /** The upload counter: the only code that touches `terreno_subidos`. */
 export interface ContadorSubidos {
@@ -48,7 +47,7 @@ export function crearSubidos(
 
   async function leerGuardado(): Promise<Result<void, KvFailure>> {
     if (!sinLeer) return ok(undefined);
-    const leido = await leerSiResponde<unknown>(kv, CLAVE_SUBIDOS, null);
+    const leido = await leerSiResponde<unknown>(kv, K.subidos, null);
     if (!leido.ok) return leido;
     // Nothing was counted since the failed load (no count is made before this read), so the stored
     // counter is the whole of it.
@@ -59,7 +58,7 @@ export function crearSubidos(
 
   return {
     async cargar() {
-      const leido = await leerSiResponde<unknown>(kv, CLAVE_SUBIDOS, null);
+      const leido = await leerSiResponde<unknown>(kv, K.subidos, null);
       sinLeer = !leido.ok;
       subidos = subidosValidos(leido.ok ? leido.value : null);
     },
@@ -71,7 +70,7 @@ export function crearSubidos(
       if (subidos.ultimo === uuid && subidos.fecha === hoy) return ok(undefined);
       const antes = subidos;
       subidos = { fecha: hoy, n: (subidos.fecha === hoy ? subidos.n : 0) + 1, ultimo: uuid };
-      const guardado = await guardar(kv, CLAVE_SUBIDOS, subidos);
+      const guardado = await guardar(kv, K.subidos, subidos);
       if (!guardado.ok) {
         subidos = antes;
         return guardado;

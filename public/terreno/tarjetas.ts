@@ -6,8 +6,9 @@ import { textoDe } from '../../shared/valores.ts';
 import type { Terreno } from './contexto.ts';
 import { ico } from './iconos.ts';
 import { botonesNavegacion, direccionTexto, telefonoMarcable } from './navegacion.ts';
+import type { RegistroEnvio } from './registro.ts';
 import { type BuscarEnCola, bultosDe, crearIndice, ESTADO, type Indice, nombreEstado } from './ruta.ts';
-import type { Bulto, Despacho, Modo, Orden, RegistroEnvio } from './tipos.ts';
+import type { Bulto, Despacho, Modo, Orden } from './tipos.ts';
 
 // The route screen's templates: from data to formatted text, changing and wiring nothing. The
 // route list decides when to build them and where they go, and hands them the lookups of its

@@ -2,8 +2,7 @@ import type { KeyValueStore, KvFailure } from '../../platform/kv.ts';
 import type { Result } from '../../platform/result.ts';
 import { guardar, leer } from '../../shared/almacen.ts';
 import type { Cambio } from './cambios.ts';
-
-export const CLAVE_ULTIMA_SUBIDA = 'terreno_ultima_subida';
+import { K } from './claves.ts';
 
 /**
  * When this phone last had a record accepted by the tenant server: the only code that touches
@@ -31,12 +30,12 @@ export function crearUltimaSubida(
   let ultima = inicial;
   return {
     async cargar() {
-      ultima = msValido(await leer<unknown>(kv, CLAVE_ULTIMA_SUBIDA, null));
+      ultima = msValido(await leer<unknown>(kv, K.ultimaSubida, null));
     },
     valor: () => ultima,
     async anotar(ms) {
       ultima = ms;
-      const guardado = await guardar(kv, CLAVE_ULTIMA_SUBIDA, ms);
+      const guardado = await guardar(kv, K.ultimaSubida, ms);
       avisar({ que: 'ultimaSubida' });
       return guardado;
     },

@@ -1,7 +1,8 @@
 // Builders for the forms' pure tests: the route's packages, orders and dispatches with the
 // values those tests read back, a stored photo, and the stamp a form's records are made with.
 import type { Sello } from '../../public/terreno/formularios/comun.ts';
-import type { Bulto, Despacho, FotoRef, Orden } from '../../public/terreno/tipos.ts';
+import type { FotoRef } from '../../public/terreno/registro.ts';
+import type { Bulto, Despacho, Orden } from '../../public/terreno/tipos.ts';
 import { bulto as bultoRuta, despacho as despachoRuta, orden as ordenRuta } from './terreno.ts';
 
 export const bulto = (num_bulto: string, extra: Partial<Bulto> = {}): Bulto =>
@@ -40,7 +41,7 @@ export function sello(extra: Partial<Sello> = {}): Sello {
   return {
     uuid: () => `u${++n}`,
     ahora: () => new Date(2025, 2, 7, 14, 5, 12).getTime(),
-    cuenta: { cuenta_host: 'cordillera.zarpa.cl', cuenta_email: 'conductor@cordillera.cl' },
+    cuenta: { host: 'cordillera.zarpa.cl', email: 'conductor@cordillera.cl' },
     fotosEnPagina: true,
     ...extra,
   };

@@ -8,17 +8,14 @@ import { type DatosIniciales, estadoInicial, redibujarAlCambiar } from '../../pu
 import { crearMarco } from '../../public/terreno/marco.ts';
 import type {
   Accion,
-  Bulto,
-  Despacho,
-  Orden,
   RegistroDevolucion,
   RegistroDevolucionDespacho,
   RegistroEntrega,
   RegistroEntregaDespacho,
   RegistroEnvio,
   RegistroPendiente,
-  RutaDoc,
-} from '../../public/terreno/tipos.ts';
+} from '../../public/terreno/registro.ts';
+import type { Bulto, Despacho, Orden, RutaDoc } from '../../public/terreno/tipos.ts';
 import { cargarPagina } from './paginas.ts';
 import { sesionCampo } from './sesion.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RutaDoc } from '../tipos.ts';
-import { avisoGuardado, leerTipoPago, opcionesHtml, sinRepetidos, tiposPagoHtml } from './comun.ts';
+import { avisoGuardado, leerTipoPago, opcionesHtml, tiposPagoHtml } from './comun.ts';
 
 describe('list options', () => {
   it('an empty choice first when asked for, then the items in order, escaped', () => {
@@ -62,35 +62,5 @@ describe('save notices', () => {
     [false, 'Entrega guardada en el teléfono. Se subirá cuando haya internet.'],
   ])('connected %s', (conectado, texto) => {
     expect(avisoGuardado('Entrega guardada en el teléfono', conectado)).toBe(texto);
-  });
-});
-
-describe('records already queued', () => {
-  const cola = [
-    { accion: 'entrega', num_bulto: 'A' },
-    { accion: 'devolucion', num_bulto: 'B' },
-    { accion: 'entrega_despacho', id_despacho: 7 },
-    { accion: 'envio', num_bulto: '' },
-  ];
-
-  it('leaves out packages and dispatches that have a queued record, keeps the rest in order', () => {
-    const nuevos = [
-      { accion: 'entrega', num_bulto: 'C' },
-      { accion: 'entrega', num_bulto: 'A' },
-      { accion: 'devolucion', num_bulto: 'B' },
-      { accion: 'devolucion_despacho', id_despacho: 7 },
-      { accion: 'devolucion_despacho', id_despacho: 8 },
-      { accion: 'envio', num_bulto: '' },
-    ];
-    expect(sinRepetidos(nuevos, cola)).toEqual([
-      { accion: 'entrega', num_bulto: 'C' },
-      { accion: 'devolucion_despacho', id_despacho: 8 },
-      { accion: 'envio', num_bulto: '' },
-    ]);
-  });
-
-  it('a second tap of the same save adds nothing', () => {
-    const primera = [{ accion: 'entrega', num_bulto: 'X' }];
-    expect(sinRepetidos(primera, [...cola, ...primera])).toEqual([]);
   });
 });

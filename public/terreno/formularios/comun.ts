@@ -1,7 +1,8 @@
 import { fechaHoraLocal } from '../../../shared/fecha.ts';
 import { type Html, html } from '../../../shared/html.ts';
 import { textoDe } from '../../../shared/valores.ts';
-import type { FotoRef, Opcion, RutaDoc } from '../tipos.ts';
+import type { Cuenta, FotoRef } from '../registro.ts';
+import type { Opcion, RutaDoc } from '../tipos.ts';
 
 /** The one text of every empty mandatory field. */
 export const MSG_FALTAN_DATOS = 'Faltan datos obligatorios: completa los campos marcados en rojo.';
@@ -54,17 +55,12 @@ export function obligatorio(input: string, valor: string): Chequeo {
   return vacio ? { marca, fallo: { texto: MSG_FALTAN_DATOS, elemento: input } } : { marca };
 }
 
-/** The account a record was made under: the session's tenant host and e-mail. */
-export interface Cuenta {
-  cuenta_host: string;
-  cuenta_email: string;
-}
-
 /** What every save needs besides the form: fresh ids, the clock and where photos live. */
 export interface Sello {
   uuid: () => string;
   /** Milliseconds since the epoch. */
   ahora: () => number;
+  /** Whom the records are tagged with. */
   cuenta: Cuenta;
   /**
    * True when photos are kept in the page's store, where `web` is the whole image as a data
@@ -147,35 +143,4 @@ export interface PedidoConfirmacion {
   titulo: string;
   cuerpo: Html;
   textoSi: string;
-}
-
-/** What a queued record says about its package or dispatch. */
-export interface EnCola {
-  accion: string;
-  num_bulto?: string;
-  id_despacho?: number;
-}
-
-/**
- * The records of a save that are still new: a package or dispatch that already has a queued record
- * (a second tap that got through while the first save was storing) is left out.
- */
-export function sinRepetidos<T extends EnCola>(nuevos: readonly T[], cola: readonly EnCola[]): T[] {
-  const bultos = new Set<string>();
-  const despachos = new Set<number>();
-  for (const r of cola) {
-    if ((r.accion === 'entrega' || r.accion === 'devolucion') && r.num_bulto !== undefined)
-      bultos.add(r.num_bulto);
-    if (
-      (r.accion === 'entrega_despacho' || r.accion === 'devolucion_despacho') &&
-      r.id_despacho !== undefined
-    )
-      despachos.add(Number(r.id_despacho));
-  }
-  return nuevos.filter((r) => {
-    if (r.accion === 'entrega' || r.accion === 'devolucion') return !bultos.has(r.num_bulto ?? '');
-    if (r.accion === 'entrega_despacho' || r.accion === 'devolucion_despacho')
-      return !despachos.has(Number(r.id_despacho ?? Number.NaN));
-    return true;
-  });
 }

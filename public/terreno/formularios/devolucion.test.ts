@@ -1,12 +1,9 @@
-import { describe, expect, expectTypeOf, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { despacho, FECHA, orden, sello } from '../../../test/unit/formularios.ts';
-import type { RegistroPendiente } from '../tipos.ts';
 import {
   agregarMotivo,
   popupDevolucion,
   popupDevolucionDespacho,
-  type RegistroDevolucion,
-  type RegistroDevolucionDespacho,
   registroDevolucionDespacho,
   registrosDevolucion,
   revisarDevolucion,
@@ -82,19 +79,6 @@ describe('failed-visit records', () => {
       },
       expect.objectContaining({ uuid: 'u2', num_bulto: 'A', fecha_dispositivo: FECHA }),
     ]);
-    expect(Object.keys(r[0] as object)).toEqual([
-      'uuid',
-      'id_encomienda',
-      'orden_transporte',
-      'num_bulto',
-      'accion',
-      'obs_entrega',
-      'fecha_dispositivo',
-      'fotos',
-      'intentos',
-      'cuenta_host',
-      'cuenta_email',
-    ]);
   });
 
   it('a dispatch gives one record', () => {
@@ -109,10 +93,5 @@ describe('failed-visit records', () => {
       ['cuenta_host', 'cordillera.zarpa.cl'],
       ['cuenta_email', 'conductor@cordillera.cl'],
     ]);
-  });
-
-  it('the records fit the queue record', () => {
-    expectTypeOf<RegistroDevolucion>().toExtend<RegistroPendiente>();
-    expectTypeOf<RegistroDevolucionDespacho>().toExtend<RegistroPendiente>();
   });
 });

@@ -1,5 +1,11 @@
-import { html } from '../../../shared/html.ts';
+import { type Html, html } from '../../../shared/html.ts';
 import { textoDe } from '../../../shared/valores.ts';
+import {
+  type Etiquetado,
+  etiquetar,
+  type RegistroDevolucion,
+  type RegistroDevolucionDespacho,
+} from '../registro.ts';
 import type { Despacho, Orden } from '../tipos.ts';
 import { fechaDe, juntar, type PedidoConfirmacion, type Revision, type Sello } from './comun.ts';
 
@@ -15,6 +21,13 @@ export const MOTIVOS_RAPIDOS = [
   'Local cerrado',
   'No se encontró la dirección',
 ] as const;
+
+/** The quick-reason chips, in `dev-motivos`. */
+export function motivosHtml(): Html {
+  return html`${MOTIVOS_RAPIDOS.map(
+    (m) => html`<button type="button" class="motivo-chip" data-motivo="${m}">${m}</button>`,
+  )}`;
+}
 
 /**
  * The reason after a chip tap: the chip's text into an empty field, otherwise after "; ". A reason
@@ -56,56 +69,31 @@ export function popupDevolucionDespacho(idDespacho: number, motivo: string): Ped
   };
 }
 
-/** A failed visit never carries photos, whatever the delivery form's slots hold. */
-export type FotosDevolucion = { img_entrega: null; img_documento: null };
-
-export type RegistroDevolucion = {
-  uuid: string;
-  id_encomienda: number;
-  orden_transporte: string;
-  num_bulto: string;
-  accion: 'devolucion';
-  obs_entrega: string;
-  fecha_dispositivo: string;
-  fotos: FotosDevolucion;
-  intentos: number;
-  cuenta_host: string;
-  cuenta_email: string;
-};
-
-export type RegistroDevolucionDespacho = {
-  uuid: string;
-  id_despacho: number;
-  accion: 'devolucion_despacho';
-  obs_entrega: string;
-  fecha_dispositivo: string;
-  fotos: FotosDevolucion;
-  intentos: number;
-  cuenta_host: string;
-  cuenta_email: string;
-};
-
 /** The records of an order's failed visit: one per selected package, in selection order, one date. */
 export function registrosDevolucion(
   orden: Orden,
   seleccion: readonly string[],
   motivo: string,
   sello: Sello,
-): RegistroDevolucion[] {
+): Etiquetado<RegistroDevolucion>[] {
   const fecha = fechaDe(sello);
-  return seleccion.map((numBulto) => ({
-    uuid: sello.uuid(),
-    id_encomienda: orden.id_encomienda,
-    orden_transporte: textoDe(orden.orden_transporte),
-    num_bulto: numBulto,
-    accion: 'devolucion',
-    obs_entrega: motivo.trim(),
-    fecha_dispositivo: fecha,
-    fotos: { img_entrega: null, img_documento: null },
-    intentos: 0,
-    cuenta_host: sello.cuenta.cuenta_host,
-    cuenta_email: sello.cuenta.cuenta_email,
-  }));
+  return seleccion.map((numBulto) =>
+    etiquetar<RegistroDevolucion>(
+      {
+        uuid: sello.uuid(),
+        id_encomienda: orden.id_encomienda,
+        orden_transporte: textoDe(orden.orden_transporte),
+        num_bulto: numBulto,
+        accion: 'devolucion',
+        obs_entrega: motivo.trim(),
+        fecha_dispositivo: fecha,
+        // A failed visit never carries photos, whatever the delivery form's slots hold.
+        fotos: { img_entrega: null, img_documento: null },
+        intentos: 0,
+      },
+      sello.cuenta,
+    ),
+  );
 }
 
 /** The one record of a dispatch's failed visit. */
@@ -113,16 +101,17 @@ export function registroDevolucionDespacho(
   despacho: Despacho,
   motivo: string,
   sello: Sello,
-): RegistroDevolucionDespacho {
-  return {
-    uuid: sello.uuid(),
-    id_despacho: despacho.id_despacho,
-    accion: 'devolucion_despacho',
-    obs_entrega: motivo.trim(),
-    fecha_dispositivo: fechaDe(sello),
-    fotos: { img_entrega: null, img_documento: null },
-    intentos: 0,
-    cuenta_host: sello.cuenta.cuenta_host,
-    cuenta_email: sello.cuenta.cuenta_email,
-  };
+): Etiquetado<RegistroDevolucionDespacho> {
+  return etiquetar<RegistroDevolucionDespacho>(
+    {
+      uuid: sello.uuid(),
+      id_despacho: despacho.id_despacho,
+      accion: 'devolucion_despacho',
+      obs_entrega: motivo.trim(),
+      fecha_dispositivo: fechaDe(sello),
+      fotos: { img_entrega: null, img_documento: null },
+      intentos: 0,
+    },
+    sello.cuenta,
+  );
 }

@@ -1,15 +1,12 @@
-import { describe, expect, expectTypeOf, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { html } from '../../../shared/html.ts';
 import { bulto, despacho, FECHA, foto, orden, sello } from '../../../test/unit/formularios.ts';
-import type { RegistroPendiente } from '../tipos.ts';
 import { fotosVacias } from './comun.ts';
 import {
   chipDocumento,
   cobroDespacho,
   cobroOrden,
   popupSinCobro,
-  type RegistroEntrega,
-  type RegistroEntregaDespacho,
   registroEntregaDespacho,
   registrosEntrega,
   resumenDespachoHtml,
@@ -340,23 +337,6 @@ describe('delivery records', () => {
       cuenta_host: 'cordillera.zarpa.cl',
       cuenta_email: 'conductor@cordillera.cl',
     });
-    expect(Object.keys(r[0] as object)).toEqual([
-      'uuid',
-      'id_encomienda',
-      'orden_transporte',
-      'num_bulto',
-      'accion',
-      'nombre_receptor',
-      'rut_receptor',
-      'obs_entrega',
-      'confirmo_cobro',
-      'tipo_pago',
-      'fecha_dispositivo',
-      'fotos',
-      'intentos',
-      'cuenta_host',
-      'cuenta_email',
-    ]);
     expect(new Set(r.map((x) => x.fecha_dispositivo))).toEqual(new Set([FECHA]));
     expect(new Set(r.map((x) => x.fotos.img_documento?.path)).size).toBe(1);
   });
@@ -421,10 +401,5 @@ describe('delivery records', () => {
     const v = valores({ confirmo: true, tipoPago: '2', primerTipoPago: '4' });
     const r = registroEntregaDespacho(despacho(), v, false, fotosVacias(), sello());
     expect([r.confirmo_cobro, r.tipo_pago]).toEqual([0, 4]);
-  });
-
-  it('the records fit the queue record', () => {
-    expectTypeOf<RegistroEntrega>().toExtend<RegistroPendiente>();
-    expectTypeOf<RegistroEntregaDespacho>().toExtend<RegistroPendiente>();
   });
 });

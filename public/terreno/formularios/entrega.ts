@@ -2,8 +2,16 @@ import { dinero } from '../../../shared/dinero.ts';
 import { type Html, html } from '../../../shared/html.ts';
 import { botonVerMas, esLargo, textoRecortable } from '../../../shared/recorte.ts';
 import { textoDe } from '../../../shared/valores.ts';
+import {
+  type Etiquetado,
+  etiquetar,
+  type FotoRef,
+  type FotosEntrega,
+  type RegistroEntrega,
+  type RegistroEntregaDespacho,
+} from '../registro.ts';
 import { formatearRut, MSG_RUT_INVALIDO, rutValido } from '../rut.ts';
-import type { Bulto, Despacho, FotoRef, Orden } from '../tipos.ts';
+import type { Bulto, Despacho, Orden } from '../tipos.ts';
 import {
   type Chequeo,
   type FotosForm,
@@ -241,42 +249,6 @@ export function popupSinCobro(
 
 /* ---------- Records ---------- */
 
-export type FotosEntrega = { img_entrega: FotoRef | null; img_documento: FotoRef | null };
-
-export type RegistroEntrega = {
-  uuid: string;
-  id_encomienda: number;
-  orden_transporte: string;
-  num_bulto: string;
-  accion: 'entrega';
-  nombre_receptor: string;
-  rut_receptor: string;
-  obs_entrega: string;
-  confirmo_cobro: number;
-  tipo_pago: number;
-  fecha_dispositivo: string;
-  fotos: FotosEntrega;
-  intentos: number;
-  cuenta_host: string;
-  cuenta_email: string;
-};
-
-export type RegistroEntregaDespacho = {
-  uuid: string;
-  id_despacho: number;
-  accion: 'entrega_despacho';
-  nombre_receptor: string;
-  rut_receptor: string;
-  obs_entrega: string;
-  confirmo_cobro: number;
-  tipo_pago: number;
-  fecha_dispositivo: string;
-  fotos: FotosEntrega;
-  intentos: number;
-  cuenta_host: string;
-  cuenta_email: string;
-};
-
 /** The fields both delivery kinds take from the form, in their stored order. */
 function datosReceptor(v: ValoresEntrega, cajaVisible: boolean) {
   return {
@@ -308,22 +280,25 @@ export function registrosEntrega(
   cajaVisible: boolean,
   fotos: FotosForm,
   sello: Sello,
-): RegistroEntrega[] {
+): Etiquetado<RegistroEntrega>[] {
   const fecha = fechaDe(sello);
   const receptor = datosReceptor(v, cajaVisible);
-  return seleccion.map((numBulto) => ({
-    uuid: sello.uuid(),
-    id_encomienda: orden.id_encomienda,
-    orden_transporte: textoDe(orden.orden_transporte),
-    num_bulto: numBulto,
-    accion: 'entrega',
-    ...receptor,
-    fecha_dispositivo: fecha,
-    fotos: fotosEntrega(fotos, sello),
-    intentos: 0,
-    cuenta_host: sello.cuenta.cuenta_host,
-    cuenta_email: sello.cuenta.cuenta_email,
-  }));
+  return seleccion.map((numBulto) =>
+    etiquetar<RegistroEntrega>(
+      {
+        uuid: sello.uuid(),
+        id_encomienda: orden.id_encomienda,
+        orden_transporte: textoDe(orden.orden_transporte),
+        num_bulto: numBulto,
+        accion: 'entrega',
+        ...receptor,
+        fecha_dispositivo: fecha,
+        fotos: fotosEntrega(fotos, sello),
+        intentos: 0,
+      },
+      sello.cuenta,
+    ),
+  );
 }
 
 /** The one record of a dispatch delivery. */
@@ -333,16 +308,17 @@ export function registroEntregaDespacho(
   cajaVisible: boolean,
   fotos: FotosForm,
   sello: Sello,
-): RegistroEntregaDespacho {
-  return {
-    uuid: sello.uuid(),
-    id_despacho: despacho.id_despacho,
-    accion: 'entrega_despacho',
-    ...datosReceptor(v, cajaVisible),
-    fecha_dispositivo: fechaDe(sello),
-    fotos: fotosEntrega(fotos, sello),
-    intentos: 0,
-    cuenta_host: sello.cuenta.cuenta_host,
-    cuenta_email: sello.cuenta.cuenta_email,
-  };
+): Etiquetado<RegistroEntregaDespacho> {
+  return etiquetar<RegistroEntregaDespacho>(
+    {
+      uuid: sello.uuid(),
+      id_despacho: despacho.id_despacho,
+      accion: 'entrega_despacho',
+      ...datosReceptor(v, cajaVisible),
+      fecha_dispositivo: fechaDe(sello),
+      fotos: fotosEntrega(fotos, sello),
+      intentos: 0,
+    },
+    sello.cuenta,
+  );
 }

@@ -1,6 +1,6 @@
-import { describe, expect, expectTypeOf, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FECHA, foto, sello } from '../../../test/unit/formularios.ts';
-import type { RegistroPendiente, RutaDoc } from '../tipos.ts';
+import type { RutaDoc } from '../tipos.ts';
 import { fotosVacias } from './comun.ts';
 import {
   chipRemitenteRut,
@@ -9,7 +9,6 @@ import {
   listasEnvio,
   popupSinValor,
   puedeIngresarEnvios,
-  type RegistroEnvio,
   registroEnvio,
   revisarEnvio,
   type ValoresEnvio,
@@ -366,9 +365,5 @@ describe('pickup record', () => {
 
   it('an empty sender RUT stays empty', () => {
     expect(registroEnvio(valores({ remRut: ' ' }), fotosVacias(), sello()).remitente_rut).toBe('');
-  });
-
-  it('fits the queue record', () => {
-    expectTypeOf<RegistroEnvio>().toExtend<RegistroPendiente>();
   });
 });

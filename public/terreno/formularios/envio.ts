@@ -1,6 +1,7 @@
 import { type Html, html } from '../../../shared/html.ts';
+import { type Etiquetado, etiquetar, type RegistroEnvio, type SinCuenta } from '../registro.ts';
 import { formatearRut, MSG_RUT_INVALIDO, rutValido } from '../rut.ts';
-import type { FotoRef, RutaDoc } from '../tipos.ts';
+import type { RutaDoc } from '../tipos.ts';
 import {
   type Chequeo,
   enteroDelInicio,
@@ -21,7 +22,6 @@ import {
 export const MSG_SIN_ENVIOS = 'Actualiza la ruta con internet para poder ingresar envíos.';
 export const AVISO_ENVIO = 'Envío guardado en el teléfono';
 export const MSG_BULTOS = 'Indica cuántos bultos retiraste (1 a 99).';
-export const MSG_BULTOS_LINEA = 'Indica entre 1 y 99 bultos.';
 export const MSG_VALOR_PAGADO = 'Si el remitente pagó el flete, indica el valor cobrado.';
 export const MSG_VALOR_PAGADO_LINEA = 'Si el remitente pagó, indica el valor cobrado.';
 export const MSG_VALOR_FORMATO = 'Escribe el valor en pesos, sin decimales (por ejemplo 15.000).';
@@ -220,45 +220,12 @@ export function popupSinValor(v: ValoresEnvio, cargoModoLineas: boolean): Pedido
 
 /* ---------- Record ---------- */
 
-export type FotosEnvio = { img_envio: FotoRef | null };
-
-export type RegistroEnvio = {
-  uuid: string;
-  accion: 'envio';
-  id_encomienda: number;
-  orden_transporte: string;
-  num_bulto: string;
-  remitente_nombre: string;
-  remitente_rut: string;
-  remitente_telefono: string;
-  direccion_retiro: string;
-  destinatario_nombre: string;
-  destinatario_rut: string;
-  destinatario_celular: string;
-  id_ciudad_destino: number;
-  comuna_nombre: string;
-  entrega_tipo: number;
-  direccion: string;
-  id_sucursal_destino: number;
-  cant_bultos: number;
-  kg_total: number;
-  tipo_operacion: number;
-  valor_flete: number;
-  tipo_pago: number;
-  observacion: string;
-  fecha_dispositivo: string;
-  fotos: FotosEnvio;
-  intentos: number;
-  cuenta_host: string;
-  cuenta_email: string;
-};
-
 /** The one record of a pickup, built from values that passed `revisarEnvio`. */
-export function registroEnvio(v: ValoresEnvio, fotos: FotosForm, sello: Sello): RegistroEnvio {
+export function registroEnvio(v: ValoresEnvio, fotos: FotosForm, sello: Sello): Etiquetado<RegistroEnvio> {
   const agencia = v.entregaTipo === ENTREGA_AGENCIA;
   const pagado = v.operacion === PAGADO_REMITENTE;
   const remRut = v.remRut.trim();
-  return {
+  const datos: SinCuenta<RegistroEnvio> = {
     uuid: sello.uuid(),
     accion: 'envio',
     id_encomienda: 0,
@@ -285,7 +252,6 @@ export function registroEnvio(v: ValoresEnvio, fotos: FotosForm, sello: Sello): 
     fecha_dispositivo: fechaDe(sello),
     fotos: { img_envio: refParaRegistro(fotos.img_envio, sello) },
     intentos: 0,
-    cuenta_host: sello.cuenta.cuenta_host,
-    cuenta_email: sello.cuenta.cuenta_email,
   };
+  return etiquetar(datos, sello.cuenta);
 }

@@ -1,5 +1,5 @@
 import { nuevoId } from '../../../shared/ids.ts';
-import type { FotoRef } from '../tipos.ts';
+import type { FotoRef } from '../registro.ts';
 import { type FotosForm, fotosVacias } from './comun.ts';
 
 export type Ranura = keyof FotosForm;

@@ -12,7 +12,7 @@ import {
   terreno,
 } from '../../../test/unit/terreno.ts';
 import { abrirDevolucion, abrirDevolucionDespacho, abrirEntrega, abrirEntregaDespacho } from '../acciones.ts';
-import { MSG_NO_GUARDADO } from '../registrar.ts';
+import { MSG_NO_GUARDADO } from '../avisos-subida.ts';
 import type { Orden, RutaDoc } from '../tipos.ts';
 import { MSG_FALTAN_DATOS } from './comun.ts';
 import { MSG_MOTIVO_VACIO } from './devolucion.ts';
@@ -282,23 +282,6 @@ describe('saving a delivery', () => {
     const id = t.form.uuidFotos;
     expect(registros.map((r) => r.num_bulto)).toEqual(['C', 'A', 'B']);
     expect(new Set(registros.map((r) => r.uuid)).size).toBe(3);
-    expect(Object.keys(registros[0] ?? {})).toEqual([
-      'uuid',
-      'id_encomienda',
-      'orden_transporte',
-      'num_bulto',
-      'accion',
-      'nombre_receptor',
-      'rut_receptor',
-      'obs_entrega',
-      'confirmo_cobro',
-      'tipo_pago',
-      'fecha_dispositivo',
-      'fotos',
-      'intentos',
-      'cuenta_host',
-      'cuenta_email',
-    ]);
     for (const r of registros) {
       expect(r).toMatchObject({
         id_encomienda: 41,
@@ -556,21 +539,6 @@ describe('the failed-visit form', () => {
     tocar($('popup-si'));
     await listo();
     const registros = cola(t);
-    expect(registros.map((r) => Object.keys(r))).toEqual(
-      Array(2).fill([
-        'uuid',
-        'id_encomienda',
-        'orden_transporte',
-        'num_bulto',
-        'accion',
-        'obs_entrega',
-        'fecha_dispositivo',
-        'fotos',
-        'intentos',
-        'cuenta_host',
-        'cuenta_email',
-      ]),
-    );
     expect(
       registros.map((r) => [r.num_bulto, r.accion, r.obs_entrega, r.fecha_dispositivo, r.fotos]),
     ).toEqual([
@@ -612,6 +580,15 @@ describe('the failed-visit form', () => {
   it('quick reasons fill the field and clear its mark', async () => {
     const t = formularios(ruta({ ordenes: [ordenABC()] }));
     abrirDevolucion(t, 41);
+    expect(
+      [...$('dev-motivos').querySelectorAll<HTMLElement>('[data-motivo]')].map((b) => b.textContent),
+    ).toEqual([
+      'Nadie en el domicilio',
+      'Dirección errada',
+      'Cliente rechaza',
+      'Local cerrado',
+      'No se encontró la dirección',
+    ]);
     tocar($('btn-confirmar-devolucion'));
     await listo();
     tocar($('dev-motivos').querySelector('[data-motivo="Local cerrado"]'));

@@ -1,8 +1,8 @@
-import { pintar } from '../../../shared/html.ts';
+import { type Html, pintar } from '../../../shared/html.ts';
 import { nuevoId } from '../../../shared/ids.ts';
 import type { Terreno, VistaId } from '../contexto.ts';
 import { alSalirDeRut, CAMPOS_RUT } from '../rut.ts';
-import { opcionesHtml, type PedidoConfirmacion, type Revision, type Sello } from './comun.ts';
+import type { PedidoConfirmacion, Revision, Sello } from './comun.ts';
 import { empezarEspera, fotosListas, soltarGuardado, terminarEspera, tomarGuardado } from './estado.ts';
 
 // What the three forms' saves share: the one save at a time, the marks and error box of a
@@ -13,7 +13,7 @@ export function selloDe(t: Terreno): Sello {
   return {
     uuid: nuevoId,
     ahora: () => t.p.clock.now(),
-    cuenta: { cuenta_host: t.sesion?.host ?? '', cuenta_email: t.sesion?.email ?? '' },
+    cuenta: { host: t.sesion?.host ?? '', email: t.sesion?.email ?? '' },
     fotosEnPagina: t.fotos.enPagina,
   };
 }
@@ -118,8 +118,8 @@ export function vaciarCampo(t: Terreno, input: string, error: string | null = `$
   if (error) t.marco.marcarCampo(input, error, false);
 }
 
-/** Fills a list: the empty choice first when `vacio` is given, then one option per item; the first is selected. */
-export function llenarSelect(lista: HTMLSelectElement, items: unknown, vacio?: string): void {
-  pintar(lista, opcionesHtml(items, vacio));
+/** Fills a list with its options (`opcionesHtml`); the first is selected. */
+export function llenarSelect(lista: HTMLSelectElement, opciones: Html): void {
+  pintar(lista, opciones);
   lista.selectedIndex = lista.options.length > 0 ? 0 : -1;
 }

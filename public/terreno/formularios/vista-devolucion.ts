@@ -1,13 +1,13 @@
-import { html, pintar } from '../../../shared/html.ts';
+import { pintar } from '../../../shared/html.ts';
 import { alternarRecorte } from '../../../shared/recorte.ts';
 import type { Terreno } from '../contexto.ts';
 import { botonesNavegacion } from '../navegacion.ts';
 import { registrar } from '../registrar.ts';
 import { despachoPorId, ordenPorId } from '../ruta.ts';
-import { avisoGuardado, sinRepetidos } from './comun.ts';
 import {
   AVISO_DEVOLUCION,
   agregarMotivo,
+  motivosHtml,
   popupDevolucion,
   popupDevolucionDespacho,
   registroDevolucionDespacho,
@@ -58,9 +58,8 @@ export function abrirDevolucionDespacho(t: Terreno, id: number): void {
 }
 
 const motivo = (t: Terreno) => t.marco.el<HTMLTextAreaElement>('dev-obs').value;
-const aviso = (t: Terreno) => html`${avisoGuardado(AVISO_DEVOLUCION, t.conectado)}`;
 
-/** "Registrar visita fallida": the reason, the popup naming what goes back, the records. */
+/** "Registrar visita fallida": read, check the reason, confirm what goes back, build, register. */
 export function guardarDevolucion(t: Terreno): void {
   if (t.form.tipo === 'despacho') {
     guardarDevolucionDespacho(t);
@@ -69,15 +68,12 @@ export function guardarDevolucion(t: Terreno): void {
   guardarUnaVez(t, async () => {
     const orden = ordenPorId(t, t.form.id_encomienda);
     if (!orden) return;
+    const seleccion = [...t.form.seleccion];
     const razon = motivo(t);
     if (!mostrarRevision(t, revisarDevolucion(razon), 'devolucion-error')) return;
-    const seleccion = [...t.form.seleccion];
     if (!(await confirmar(t, popupDevolucion(seleccion, razon)))) return;
-    const registros = sinRepetidos(
-      registrosDevolucion(orden, seleccion, razon, selloDe(t)),
-      t.cola.registros(),
-    );
-    if (registros.length > 0) await registrar(t, registros, aviso(t));
+    const registros = registrosDevolucion(orden, seleccion, razon, selloDe(t));
+    await registrar(t, registros, AVISO_DEVOLUCION);
   });
 }
 
@@ -89,11 +85,8 @@ export function guardarDevolucionDespacho(t: Terreno): void {
     const razon = motivo(t);
     if (!mostrarRevision(t, revisarDevolucion(razon), 'devolucion-error')) return;
     if (!(await confirmar(t, popupDevolucionDespacho(despacho.id_despacho, razon)))) return;
-    const registros = sinRepetidos(
-      [registroDevolucionDespacho(despacho, razon, selloDe(t))],
-      t.cola.registros(),
-    );
-    if (registros.length > 0) await registrar(t, registros, aviso(t));
+    const registro = registroDevolucionDespacho(despacho, razon, selloDe(t));
+    await registrar(t, [registro], AVISO_DEVOLUCION);
   });
 }
 
@@ -107,6 +100,7 @@ export function iniciarDevolucion(t: Terreno): void {
     if (num !== undefined && orden && t.form.tipo === 'bulto') tocarChip(t, 'devolucion-bultos', orden, num);
   });
   const campo = marco.el<HTMLTextAreaElement>('dev-obs');
+  pintar(marco.el('dev-motivos'), motivosHtml());
   marco.el('dev-motivos').addEventListener('click', (ev) => {
     const elegido = (ev.target as Element | null)?.closest<HTMLElement>('[data-motivo]')?.dataset.motivo;
     if (!elegido) return;

@@ -1,11 +1,11 @@
-import { html, pintar } from '../../../shared/html.ts';
+import { pintar } from '../../../shared/html.ts';
 import { alternarRecorte } from '../../../shared/recorte.ts';
 import type { Terreno } from '../contexto.ts';
 import { botonesNavegacion } from '../navegacion.ts';
 import { registrar } from '../registrar.ts';
 import { abiertosDeOrden, despachoPorId, ordenPorId, pendientesLocales } from '../ruta.ts';
 import type { Despacho, Orden } from '../tipos.ts';
-import { avisoGuardado, sinRepetidos, tiposPagoDeRuta } from './comun.ts';
+import { type FotosForm, tiposPagoHtml } from './comun.ts';
 import {
   AVISO_ENTREGA,
   type CajaCobro,
@@ -77,7 +77,7 @@ export function actualizarCobroDespacho(t: Terreno, despacho: Despacho): void {
 
 /** The payment types of the route current now; the first is selected. */
 export function llenarTiposPago(t: Terreno): void {
-  llenarSelect(t.marco.el('cobro-tipo'), tiposPagoDeRuta(t.ruta.doc()));
+  llenarSelect(t.marco.el('cobro-tipo'), tiposPagoHtml(t.ruta.doc()));
 }
 
 /** Resets what both variants share, with empty photo slots under a new photo id. */
@@ -143,9 +143,18 @@ function valores(t: Terreno): ValoresEntrega {
   };
 }
 
-const aviso = (t: Terreno) => html`${avisoGuardado(AVISO_ENTREGA, t.conectado)}`;
+/** What a delivery save reads of the form: what was typed, whether money is due, the photos. */
+interface LeidoEntrega {
+  v: ValoresEntrega;
+  cajaVisible: boolean;
+  fotos: FotosForm;
+}
 
-/** "Guardar entrega": checks, the popup for money not marked as received, the records. */
+function leerEntrega(t: Terreno): LeidoEntrega {
+  return { v: valores(t), cajaVisible: !t.marco.el('box-cobro').hidden, fotos: t.form.fotos };
+}
+
+/** "Guardar entrega": read, check, confirm money not marked as received, build, register. */
 export function guardarEntrega(t: Terreno): void {
   if (t.form.tipo === 'despacho') {
     guardarEntregaDespacho(t);
@@ -155,14 +164,13 @@ export function guardarEntrega(t: Terreno): void {
     // Looked up again: a synchronisation may have replaced the route since the form opened.
     const orden = ordenPorId(t, t.form.id_encomienda);
     if (!orden) return;
-    const v = valores(t);
-    const revision = revisarEntrega(orden, t.form.seleccion, t.form.fotos.img_documento, v);
-    if (!mostrarRevision(t, revision, 'entrega-error')) return;
-    const cajaVisible = !t.marco.el('box-cobro').hidden;
+    const seleccion = [...t.form.seleccion];
+    const { v, cajaVisible, fotos } = leerEntrega(t);
+    if (!mostrarRevision(t, revisarEntrega(orden, seleccion, fotos.img_documento, v), 'entrega-error'))
+      return;
     if (!(await confirmar(t, popupSinCobro(false, cajaVisible, v.confirmo)))) return;
-    const registros = registrosEntrega(orden, t.form.seleccion, v, cajaVisible, t.form.fotos, selloDe(t));
-    const nuevos = sinRepetidos(registros, t.cola.registros());
-    if (nuevos.length > 0) await registrar(t, nuevos, aviso(t));
+    const registros = registrosEntrega(orden, seleccion, v, cajaVisible, fotos, selloDe(t));
+    await registrar(t, registros, AVISO_ENTREGA);
   });
 }
 
@@ -171,13 +179,11 @@ export function guardarEntregaDespacho(t: Terreno): void {
   guardarConFotos(t, 'view-entrega', async () => {
     const despacho = despachoPorId(t, t.form.id_despacho);
     if (!despacho) return;
-    const v = valores(t);
+    const { v, cajaVisible, fotos } = leerEntrega(t);
     if (!mostrarRevision(t, revisarEntregaDespacho(v), 'entrega-error')) return;
-    const cajaVisible = !t.marco.el('box-cobro').hidden;
     if (!(await confirmar(t, popupSinCobro(true, cajaVisible, v.confirmo)))) return;
-    const registro = registroEntregaDespacho(despacho, v, cajaVisible, t.form.fotos, selloDe(t));
-    const nuevos = sinRepetidos([registro], t.cola.registros());
-    if (nuevos.length > 0) await registrar(t, nuevos, aviso(t));
+    const registro = registroEntregaDespacho(despacho, v, cajaVisible, fotos, selloDe(t));
+    await registrar(t, [registro], AVISO_ENTREGA);
   });
 }
 

@@ -1,11 +1,11 @@
 import { html } from '../../../shared/html.ts';
 import type { Terreno } from '../contexto.ts';
 import { registrar } from '../registrar.ts';
-import { avisoGuardado, tiposPagoDeRuta } from './comun.ts';
 import {
   AVISO_ENVIO,
   chipRemitenteRut,
   ENTREGA_DOMICILIO,
+  listasEnvio,
   MSG_SIN_ENVIOS,
   POR_PAGAR_DESTINO,
   popupSinValor,
@@ -92,9 +92,10 @@ export function abrirEnvio(t: Terreno): void {
   for (const id of CON_MARCA) marco.marcarCampo(id, `${id}-error`, false);
   marco.el('envio-error').hidden = true;
 
-  llenarSelect(marco.el('env-comuna'), ruta.envio?.comunas, 'Elige la comuna…');
-  llenarSelect(marco.el('env-sucursal'), ruta.envio?.sucursales, 'Elige la agencia…');
-  llenarSelect(marco.el('env-tipo-pago'), tiposPagoDeRuta(ruta));
+  const listas = listasEnvio(ruta);
+  llenarSelect(marco.el('env-comuna'), listas.comunas);
+  llenarSelect(marco.el('env-sucursal'), listas.sucursales);
+  llenarSelect(marco.el('env-tipo-pago'), listas.tiposPago);
   marco.el<HTMLSelectElement>('env-entrega-tipo').value = ENTREGA_DOMICILIO;
   marco.el<HTMLSelectElement>('env-operacion').value = POR_PAGAR_DESTINO;
   toggleEntregaEnvio(t);
@@ -141,7 +142,7 @@ export function guardarEnvio(t: Terreno): void {
     if (!mostrarRevision(t, revisarEnvio(v, lineas), 'envio-error')) return;
     if (!(await confirmar(t, popupSinValor(v, lineas)))) return;
     const registro = registroEnvio(v, t.form.fotos, selloDe(t));
-    await registrar(t, [registro], html`${avisoGuardado(AVISO_ENVIO, t.conectado)}`);
+    await registrar(t, [registro], AVISO_ENVIO);
   });
 }
 

@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { cargarPagina } from '../../../test/unit/paginas.ts';
 import { CAMPOS_RUT } from '../rut.ts';
-import { MOTIVOS_RAPIDOS } from './devolucion.ts';
 
 // The forms' markup is written in the page; the code finds its elements by these ids.
 
@@ -63,9 +62,7 @@ describe('failed-visit view', () => {
       'Nadie en el domicilio, dirección errada, cliente rechaza…',
     );
     expect($('dev-obs-error')?.textContent).toBe('Escribe el motivo de la visita fallida.');
-    expect(
-      [...document.querySelectorAll<HTMLElement>('#dev-motivos [data-motivo]')].map((b) => b.dataset.motivo),
-    ).toEqual([...MOTIVOS_RAPIDOS]);
+    expect($('dev-motivos')?.getAttribute('aria-label')).toBe('Motivos frecuentes');
     expect($('campo-devolucion-bultos')?.textContent).toContain('Bultos que vuelven a sucursal');
     expect($('devolucion-bultos')).not.toBeNull();
     expect($('devolucion-orden')).not.toBeNull();

@@ -1,5 +1,5 @@
 import type { Terreno } from '../contexto.ts';
-import type { FotoRef } from '../tipos.ts';
+import type { FotoRef } from '../registro.ts';
 import { empezarFoto, ponerFoto, type Ranura, vaciarRanuras } from './estado.ts';
 
 // The photo zones of the delivery and pickup forms: take, retake and remove, each bound to one
