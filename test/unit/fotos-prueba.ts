@@ -145,7 +145,7 @@ export function reducir(g: Gris, ancho: number, alto: number): Gris {
 }
 
 /** Grey as RGBA, for a canvas to draw and encode. */
-export function rgbaDe(g: Gris): Uint8ClampedArray {
+export function rgbaDe(g: Gris): Uint8ClampedArray<ArrayBuffer> {
   const rgba = new Uint8ClampedArray(g.ancho * g.alto * 4);
   for (let i = 0; i < g.datos.length; i++) {
     const v = g.datos[i] as number;
