@@ -26,7 +26,7 @@ describe('checking a stored photo with the page canvas of Chromium', () => {
     expect(await revisarFoto(await jpeg(g), lienzoPagina(document))).toBe(esperada);
   });
 
-  it('a portrait photo is judged as well (the copy is 480×640)', async () => {
+  it('a portrait photo is judged as well (the copy is 420×560)', async () => {
     const g = desenfocar(pagina(1200, 1600), 3);
     expect(await revisarFoto(await jpeg(g), lienzoPagina(document))).toBe('borrosa');
   });

@@ -80,10 +80,10 @@ describe('judging a photo by its small grey copy', () => {
   });
 
   it.each([
-    [1600, 1200, LADO_MUESTRA, 480],
-    [1200, 1600, 480, LADO_MUESTRA],
+    [1600, 1200, LADO_MUESTRA, 420],
+    [1200, 1600, 420, LADO_MUESTRA],
     [300, 200, 300, 200],
-    [4000, 10, LADO_MUESTRA, 2],
+    [4000, 20, LADO_MUESTRA, 3],
     [100_000, 1, LADO_MUESTRA, 1],
   ])('the copy of %i×%i is %i×%i', (ancho, alto, a, b) => {
     expect(medidasMuestra(ancho, alto)).toEqual({ ancho: a, alto: b });
@@ -120,10 +120,10 @@ describe('checking a photo on the page', () => {
     return { l, soltar, pedidos };
   }
 
-  it('draws the copy at 640×480, judges it and frees the decoded picture', async () => {
+  it('draws the copy at 560×420, judges it and frees the decoded picture', async () => {
     const { l, soltar, pedidos } = lienzo({});
     expect(await revisarFoto(archivo, l)).toBe('oscura');
-    expect(pedidos).toEqual([[640, 480]]);
+    expect(pedidos).toEqual([[560, 420]]);
     expect(soltar).toHaveBeenCalledWith('bitmap');
   });
 

@@ -14,13 +14,14 @@ export interface Gris {
 }
 
 /**
- * The small copy's longer side: 1600 down to 640. The copy shrinks a blur with it, so a camera
- * that missed its focus by σ 3 px at 1600 leaves σ 1.2 px here, against about half a pixel for a
- * sharp edge averaged down. At 400 (σ 0.75) that blurred page of small print measured 965 and a
+ * The small copy's longer side: 1600 down to 560. The copy shrinks a blur with it, so a camera
+ * that missed its focus by σ 3 px at 1600 leaves σ 1 px here, against about half a pixel for a
+ * sharp edge averaged down. At 400 (σ 0.75) a blurred page of small print measured 965 and a
  * sharp white sheet with five lines 2,593, too close to tell a sheet with less on it from a blur;
- * at 640 they measure 236 and 1,346, and the copy is still quick to draw and read back.
+ * at 560 they measure 357 and 1,653. Larger copies tell them apart better still but cost more to
+ * draw than the check may take on a slow phone (640 took twice as long as 560 in Chromium).
  */
-export const LADO_MUESTRA = 640;
+export const LADO_MUESTRA = 560;
 
 /**
  * Mean grey (0–255) below which a photo is dark. Under 60, a quarter of full white and about 5 %
@@ -31,13 +32,13 @@ export const UMBRAL_OSCURA = 60;
 
 /**
  * Variance of the Laplacian on the copy below which a photo is blurred. Measured on the copy
- * drawn by Chromium from 1600 px JPEGs at quality 60: a full page of small print about 14,700
- * sharp, 1,180 at σ 2 px (still read), 236 at σ 3 px; a white sheet with five short lines 1,346
- * sharp, one with three 575. 400 warns from about σ 2.5 px on a page of print and keeps quiet for
- * a sharp sheet with little on it. A sharp photo with almost no edges in it (a plain box) can
- * still measure below: the warning's "Si no se lee" leaves the judgement to the driver.
+ * drawn by Chromium from 1600 px JPEGs at quality 60: a full page of small print about 15,000
+ * sharp, 1,650 at σ 2 px and 750 at σ 2.5 px (both still read), 357 at σ 3 px; a sharp white
+ * sheet with five short lines 1,653, with three 651. 500 sits between the blurred page and the
+ * emptiest sharp sheet. A sharp photo with almost no edges in it (a plain box) can still measure
+ * below: the warning's "Si no se lee" leaves the judgement to the driver.
  */
-export const UMBRAL_BORROSA = 400;
+export const UMBRAL_BORROSA = 500;
 
 export type FallaFoto = 'oscura' | 'borrosa';
 
