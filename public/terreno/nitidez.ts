@@ -26,7 +26,7 @@ export const LADO_MUESTRA = 560;
 /**
  * Mean grey (0–255) below which a photo is dark. Under 60, a quarter of full white and about 5 %
  * of its light, a document's ink and a label's print sink into the paper's shadow on a phone's
- * screen; an ordinary indoor photo sits well above it (80 to 160).
+ * screen; a photo in ordinary light sits well above it.
  */
 export const UMBRAL_OSCURA = 60;
 
