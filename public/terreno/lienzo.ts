@@ -2,9 +2,10 @@ import type { Lienzo } from './imagen.ts';
 import type { LienzoMuestra } from './nitidez.ts';
 
 /**
- * Decoding and JPEG encoding in the page: a bitmap decoded off the main thread and drawn on an
- * offscreen canvas, or on a canvas of the page where the web view has none offscreen. Anything the
- * web view lacks or refuses gives null, and the photo is then kept as it was chosen.
+ * Decoding, JPEG encoding and reading pixels back in the page: a bitmap decoded off the main
+ * thread and drawn on an offscreen canvas, or on a canvas of the page where the web view has none
+ * offscreen. Anything the web view lacks or refuses gives null: the photo is then kept as it was
+ * chosen, and its check says nothing.
  */
 export function lienzoPagina(doc: Document): Lienzo<ImageBitmap> & LienzoMuestra<ImageBitmap> {
   return {
