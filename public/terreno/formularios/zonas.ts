@@ -1,4 +1,6 @@
 import type { Terreno } from '../contexto.ts';
+import { lienzoPagina } from '../lienzo.ts';
+import { AVISOS_FOTO, type FallaFoto, revisarFoto } from '../nitidez.ts';
 import type { FotoRef } from '../registro.ts';
 import { empezarFoto, ponerFoto, type Ranura, vaciarRanuras } from './estado.ts';
 
@@ -15,6 +17,21 @@ export const TEXTO_GUARDANDO_FOTO = 'Guardando foto…';
 
 /** What a zone is doing besides showing its slot: storing a chosen picture, or deleting one. */
 type Ocupacion = 'guardando' | 'quitando' | null;
+
+/**
+ * What the check found in each photo taken. Keyed by the reference itself: a retaken photo is a
+ * new reference under the same path, so it shows nothing until its own check is done.
+ */
+const avisos = new WeakMap<FotoRef, FallaFoto>();
+
+/** The warning under the preview: the photo's own, or empty (the slot is empty or the photo passed). */
+function pintarAviso(zona: HTMLElement, ref: FotoRef | null): void {
+  const aviso = zona.querySelector<HTMLElement>('.foto-aviso');
+  const falla = ref ? avisos.get(ref) : undefined;
+  const texto = falla ? AVISOS_FOTO[falla] : '';
+  // The same text set again would be read out again by a screen reader.
+  if (aviso && aviso.textContent !== texto) aviso.textContent = texto;
+}
 
 /**
  * Draws a zone for its slot: the preview and "Quitar foto" only while it holds a photo; both
@@ -38,6 +55,7 @@ function pintarZona(zona: HTMLElement, ref: FotoRef | null, ocupacion: Ocupacion
   if (texto)
     texto.textContent =
       ocupacion === 'guardando' ? TEXTO_GUARDANDO_FOTO : ref ? 'Repetir foto' : 'Tomar foto';
+  pintarAviso(zona, ref);
   zona.classList.toggle('con-foto', ref !== null);
   if (ocupacion) zona.setAttribute('aria-busy', 'true');
   else zona.removeAttribute('aria-busy');
@@ -56,6 +74,17 @@ export function iniciarZonas(t: Terreno): void {
   // A zone busy with a capture or a removal ignores further taps until it is done.
   const ocupadas = new Set<Ranura>();
 
+  // After the photo is stored and the zone free again, so neither the save nor a retake waits for
+  // it; a photo the check cannot read (no canvas, bytes that do not decode) shows nothing.
+  async function revisar(zona: HTMLElement, ranura: Ranura, ref: FotoRef): Promise<void> {
+    const foto = await t.fotos.blob(ref);
+    const falla = foto ? await revisarFoto(foto, lienzoPagina(zona.ownerDocument)) : null;
+    if (!falla) return;
+    avisos.set(ref, falla);
+    // Retaken, removed or another opening meanwhile: the warning was for a photo no longer shown.
+    if (t.form.fotos[ranura] === ref) pintarAviso(zona, ref);
+  }
+
   // From the moment a picture is in hand until it is stored (or a removal until it is done), the
   // opening's save waits for the zone; the chooser or camera still open holds nothing up, since
   // the driver may never come back from it.
@@ -70,7 +99,10 @@ export function iniciarZonas(t: Terreno): void {
       });
       // Cancelled or failed: the slot keeps what it had, without a word.
       // The form was opened again meanwhile: this photo belongs to no form now.
-      if (r.ok && t.form.uuidFotos === apertura) ponerFoto(t.form, ranura, r.value);
+      if (r.ok && t.form.uuidFotos === apertura) {
+        ponerFoto(t.form, ranura, r.value);
+        void revisar(zona, ranura, r.value).catch(() => {});
+      }
     } finally {
       pintarZona(zona, t.form.fotos[ranura]);
       terminar();
