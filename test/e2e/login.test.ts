@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLAVE, type ServidorPrueba, servidorDePrueba } from '../../server/prueba/cliente.ts';
+import { gancho } from './directo.ts';
 import {
   abrirNavegador,
   abrirTelefono,
@@ -136,6 +137,27 @@ describe('login page in the browser', () => {
     expect(page.url()).toBe(`${ORIGEN_APP}/index.html`);
     await tel.ctx.close();
   });
+
+  it.each([
+    ['500 with no error', { status: 500, json: { ok: false } }],
+    ['503 with an empty error', { status: 503, json: { error: '' } }],
+  ])(
+    'a failing central service (%s) says so, not that the password is wrong; the next try goes in',
+    async (_caso, guion) => {
+      await gancho(srv, 'POST', 'fallas', { archivo: 'resolve.php', respuestas: [guion] });
+      const tel = await telefono();
+      const { page } = tel;
+      await page.goto(`${ORIGEN_APP}/index.html`);
+      await entrar(page, OFICINA, CLAVE);
+      await expect
+        .poll(() => lineaError(page).textContent())
+        .toBe('El servicio no está respondiendo. Intenta de nuevo en unos minutos.');
+      expect(await page.getByLabel('Contraseña').inputValue()).toBe(CLAVE);
+      await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+      await page.waitForURL(`https://${HOST_TENANT}/panel/**`);
+      await tel.ctx.close();
+    },
+  );
 
   it('without connection the login says so, and the help link opens the support chat outside', async () => {
     const tel = await telefono({ online: false });
