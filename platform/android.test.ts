@@ -72,5 +72,15 @@ describe('the Android project', () => {
     ])('ZARPA_PANEL_HOSTS %j lets in %j', async (valor, hosts) => {
       expect(await conHosts(valor)).toEqual(hosts);
     });
+
+    it.each(['*', 'localhost', '*.cl'])('ZARPA_PANEL_HOSTS %j stops the config from loading', async (valor) => {
+      await expect(conHosts(valor)).rejects.toThrow(/ZARPA_PANEL_HOSTS no acepta/);
+    });
+
+    it('the web build refuses the same setting', async () => {
+      vi.stubEnv('ZARPA_PANEL_HOSTS', '*');
+      vi.resetModules();
+      await expect(import('../vite.config.ts')).rejects.toThrow(/ZARPA_PANEL_HOSTS no acepta "\*"/);
+    });
   });
 });
