@@ -73,9 +73,12 @@ describe('the Android project', () => {
       expect(await conHosts(valor)).toEqual(hosts);
     });
 
-    it.each(['*', 'localhost', '*.cl'])('ZARPA_PANEL_HOSTS %j stops the config from loading', async (valor) => {
-      await expect(conHosts(valor)).rejects.toThrow(/ZARPA_PANEL_HOSTS no acepta/);
-    });
+    it.each(['*', 'localhost', '*.cl'])(
+      'ZARPA_PANEL_HOSTS %j stops the config from loading',
+      async (valor) => {
+        await expect(conHosts(valor)).rejects.toThrow(/ZARPA_PANEL_HOSTS no acepta/);
+      },
+    );
 
     it('the web build refuses the same setting', async () => {
       vi.stubEnv('ZARPA_PANEL_HOSTS', '*');
