@@ -77,5 +77,10 @@ export function nativePlatform(
       persist: () => con((p) => p.storage.persist()),
     },
     share: { shareFile: (file) => con((p) => p.share.shareFile(file)) },
+    backup: {
+      read: (name) => con((p) => p.backup.read(name)),
+      write: (name, text) => con((p) => p.backup.write(name, text)),
+      remove: (name) => con((p) => p.backup.remove(name)),
+    },
   };
 }
