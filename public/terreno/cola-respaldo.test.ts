@@ -145,7 +145,7 @@ describe('the queue’s second copy', () => {
     reabrir([]);
     t.backup.fallarEscrituras = 'failed';
     await t.cola.quitar('a');
-    expect(uuids(t.segunda() === 'ilegible' ? [] : t.segunda()?.cola)).toEqual(['a']);
+    expect(t.segunda()).toMatchObject({ cola: [{ uuid: 'a' }] });
 
     t.backup.fallarEscrituras = null;
     const despues = telefono(t.kv, t.backup);
