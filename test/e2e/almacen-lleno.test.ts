@@ -23,15 +23,21 @@ beforeEach(() => srv.reiniciar());
 
 /**
  * Keys (by prefix) whose puts throw that DOMException synchronously, from the first script of the
- * page on; other writes and every read go to the real store.
+ * page on; other writes and every read go to the real store. The page's local storage, where the
+ * queue's second copy goes (`terreno_cola_respaldo`), refuses the same keys: the phone is full.
  */
 const lleno = (prefijos: string[]) => `(() => {
   window.__lleno = ${JSON.stringify(prefijos)};
+  const negada = (clave) => window.__lleno.some((p) => String(clave).startsWith(p));
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (valor, clave) {
-    if (window.__lleno.some((p) => String(clave).startsWith(p)))
-      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    if (negada(clave)) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     return put.call(this, valor, clave);
+  };
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (clave, valor) {
+    if (negada(clave)) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    return setItem.call(this, clave, valor);
   };
 })();`;
 const liberar = (page: Page) =>
