@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import config from '../capacitor.config.ts';
+import { CARPETA_CAMARA } from './camera.native.ts';
+import { CARPETA_COMPARTIR } from './share.native.ts';
 
 const leer = (ruta: string) =>
   readFileSync(resolve(import.meta.dirname, '../android/app/src/main', ruta), 'utf8');
@@ -30,6 +32,17 @@ describe('the Android project', () => {
       .map((m) => /android:name="([^"]+)"/.exec(m[2] ?? '')?.[1]);
     expect(expuestos).toEqual(['.MainActivity']);
     expect(manifiesto).toMatch(/ee\.forgr\.biometric\.AuthActivity"\s+android:exported="false"/);
+  });
+
+  it("shares through its file provider only the camera's folder and the share sheet's, never the private files", () => {
+    expect(manifiesto).toContain('android:resource="@xml/file_paths"');
+    const rutas = [
+      ...sinComentarios(leer('res/xml/file_paths.xml')).matchAll(/<([a-z-]+-path)\b([^>]*)\/>/g),
+    ].map((m) => [m[1], /path="([^"]*)"/.exec(m[2] ?? '')?.[1]]);
+    expect(rutas).toEqual([
+      ['external-files-path', `${CARPETA_CAMARA}/`],
+      ['cache-path', `${CARPETA_COMPARTIR}/`],
+    ]);
   });
 
   it('keeps its data out of backups and transfers, and allows HTTPS only', () => {
