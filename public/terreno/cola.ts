@@ -307,10 +307,12 @@ export function crearCola(
 
   return {
     async cargar() {
+      // The sequence and the second copy are read alongside: start-up waits for one round, not three.
+      const otras = Promise.all([kv.get(CLAVE_SECUENCIA), respaldo.read(NOMBRE_RESPALDO)]);
       let leido = await kv.get(CLAVE_COLA);
       // A store that fails once often answers the next time; each try is cheap.
       for (let i = 1; i < LECTURAS_MAXIMAS && !leido.ok; i++) leido = await kv.get(CLAVE_COLA);
-      const [sec, segunda] = await Promise.all([kv.get(CLAVE_SECUENCIA), respaldo.read(NOMBRE_RESPALDO)]);
+      const [sec, segunda] = await otras;
       sinLeer = !leido.ok || !sec.ok;
       const texto = leido.ok ? leido.value : null;
       const { valor, ilegible } = interpretar(texto);

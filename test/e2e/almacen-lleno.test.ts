@@ -82,9 +82,11 @@ describe('a full store', () => {
         'base64',
       ),
     });
-    await page.waitForTimeout(500);
+    // Refused once the picture is read and scaled, which a loaded machine takes its time over.
+    await expect
+      .poll(() => page.locator('#foto-img_entrega .foto-tomar-texto').textContent())
+      .toBe('Tomar foto');
     expect(await page.locator('#foto-img_entrega .foto-prev').isHidden()).toBe(true);
-    expect(await page.locator('#foto-img_entrega .foto-tomar-texto').textContent()).toBe('Tomar foto');
     await page.locator('#view-entrega .enlace-cancelar').click();
 
     // Room again and signal: the records held in memory go up.
