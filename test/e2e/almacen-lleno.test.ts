@@ -83,6 +83,7 @@ describe('a full store', () => {
       ),
     });
     // Refused once the picture is read and scaled, which a loaded machine takes its time over.
+    await page.waitForTimeout(500);
     await expect
       .poll(() => page.locator('#foto-img_entrega .foto-tomar-texto').textContent())
       .toBe('Tomar foto');
