@@ -188,6 +188,19 @@ describe('the queue’s second copy', () => {
     expect(despues.backup.datos.has(NOMBRE_RESPALDO)).toBe(false);
   });
 
+  it('no second copy is written over a main store that did not answer at start-up: its records come back at the next', async () => {
+    const t = telefono(fakeKeyValueStore({ [CLAVE_COLA]: JSON.stringify([entrega({ uuid: 'viejo' })]) }));
+    t.kv.fallarLecturas = 'error';
+    await t.cola.cargar();
+    expect((await t.cola.agregar([entrega({ uuid: 'nuevo' })])).ok).toBe(false);
+    expect([t.cola.soloEnMemoria(), t.backup.datos.size]).toEqual([1, 0]);
+
+    t.kv.fallarLecturas = null;
+    const despues = telefono(t.kv, t.backup);
+    await despues.cola.cargar();
+    expect(uuids(despues.cola.registros())).toEqual(['viejo']);
+  });
+
   it('an unreadable second copy is no queue, and keeps the photo sweep away', async () => {
     const t = telefono(
       fakeKeyValueStore({ [CLAVE_COLA]: JSON.stringify([entrega({ uuid: 'a' })]) }),

@@ -229,9 +229,12 @@ export function crearCola(
 
   async function guardarAhora(): Promise<Result<void, KvFailure>> {
     const unido = sinLeer ? await unirLoGuardado() : ok(undefined);
+    // Not even a second copy while the main store has not been read: it may hold records this page
+    // never saw, and a newer second copy would hide them at the next start.
+    if (!unido.ok) return unido;
     const foto = registros;
     const texto = textoCola(foto);
-    const principal = unido.ok ? await guardarPrincipal(texto) : unido;
+    const principal = await guardarPrincipal(texto);
     if (principal.ok) {
       guardados = new Set(foto.map((r) => r.uuid));
       if (respaldoVivo && (await respaldo.remove(NOMBRE_RESPALDO)).ok) {
