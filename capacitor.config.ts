@@ -1,5 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
-import { patronesDeHosts } from './platform/page.ts';
+import { hostsPanelDeCompilacion } from './platform/page.ts';
 
 /**
  * Hosts the web view may load itself; every other address opens in the system browser. A page
@@ -7,9 +7,10 @@ import { patronesDeHosts } from './platform/page.ts';
  * token, the queue, the saved accounts, the photos and the fingerprint vault. So by default no
  * remote host is let in, and the tenant web panel opens in the system browser. A build for
  * tenants whose panel (and everything it links to) is trusted with all that may let their hosts
- * in (`ZARPA_PANEL_HOSTS=*.zarpa.cl`); the panel then runs inside the app.
+ * in (`ZARPA_PANEL_HOSTS=*.zarpa.cl`); the panel then runs inside the app. A pattern that names
+ * fewer than two labels (`*`, `localhost`, `*.cl`) stops the build instead.
  */
-export const PANEL_HOSTS = patronesDeHosts(process.env.ZARPA_PANEL_HOSTS);
+export const PANEL_HOSTS = hostsPanelDeCompilacion(process.env.ZARPA_PANEL_HOSTS);
 
 const config: CapacitorConfig = {
   appId: 'cl.zarpa.app',

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { hostsPanelDeCompilacion } from './platform/page.ts';
 
 const raiz = resolve(import.meta.dirname, 'public');
 
@@ -23,6 +24,10 @@ function selloCompilacion(): string {
   };
   return `${version} · ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC`;
 }
+
+// The phone build reads the same setting (capacitor.config.ts); a pattern that would let any host
+// into the web view stops both here, before anything is built.
+hostsPanelDeCompilacion(process.env.ZARPA_PANEL_HOSTS);
 
 export default defineConfig({
   root: raiz,

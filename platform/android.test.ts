@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import config from '../capacitor.config.ts';
+import { CARPETA_CAMARA } from './camera.native.ts';
+import { CARPETA_COMPARTIR } from './share.native.ts';
 
 const leer = (ruta: string) =>
   readFileSync(resolve(import.meta.dirname, '../android/app/src/main', ruta), 'utf8');
@@ -82,6 +84,17 @@ describe('the Android project', () => {
     });
   });
 
+  it("shares through its file provider only the camera's folder and the share sheet's, never the private files", () => {
+    expect(manifiesto).toContain('android:resource="@xml/file_paths"');
+    const rutas = [
+      ...sinComentarios(leer('res/xml/file_paths.xml')).matchAll(/<([a-z-]+-path)\b([^>]*)\/>/g),
+    ].map((m) => [m[1], /path="([^"]*)"/.exec(m[2] ?? '')?.[1]]);
+    expect(rutas).toEqual([
+      ['external-files-path', `${CARPETA_CAMARA}/`],
+      ['cache-path', `${CARPETA_COMPARTIR}/`],
+    ]);
+  });
+
   it('keeps its data out of backups and transfers, and allows HTTPS only', () => {
     expect(manifiesto).toContain('android:allowBackup="false"');
     expect(manifiesto).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
@@ -121,6 +134,19 @@ describe('the Android project', () => {
       [' *.zarpa.cl , panel.acme.cl ', ['*.zarpa.cl', 'panel.acme.cl']],
     ])('ZARPA_PANEL_HOSTS %j lets in %j', async (valor, hosts) => {
       expect(await conHosts(valor)).toEqual(hosts);
+    });
+
+    it.each(['*', 'localhost', '*.cl'])(
+      'ZARPA_PANEL_HOSTS %j stops the config from loading',
+      async (valor) => {
+        await expect(conHosts(valor)).rejects.toThrow(/ZARPA_PANEL_HOSTS no acepta/);
+      },
+    );
+
+    it('the web build refuses the same setting', async () => {
+      vi.stubEnv('ZARPA_PANEL_HOSTS', '*');
+      vi.resetModules();
+      await expect(import('../vite.config.ts')).rejects.toThrow(/ZARPA_PANEL_HOSTS no acepta "\*"/);
     });
   });
 });

@@ -9,6 +9,8 @@ export interface FakeCamera extends StillCamera {
   contenido: string;
   /** Photos taken so far. */
   tomadas: number;
+  /** The pictures discarded so far, by file address. */
+  readonly descartadas: string[];
 }
 
 /**
@@ -23,11 +25,19 @@ export function fakeCamera({
   present?: boolean;
   archivos?: FakePrivateFiles;
 } = {}): FakeCamera {
+  const tomadas = new Set<string>();
   const fake: FakeCamera = {
     present,
     fallar: null,
     contenido: btoa('jpeg de prueba'),
     tomadas: 0,
+    descartadas: [],
+    async discard(photo) {
+      // Only its own pictures, as the phone's camera touches nothing else.
+      if (!tomadas.has(photo.fileUrl)) return;
+      fake.descartadas.push(photo.fileUrl);
+      archivos?.externos.delete(photo.fileUrl);
+    },
     async takePhoto() {
       if (!present) return fail('unavailable');
       if (fake.fallar) return fail(fake.fallar);
@@ -35,6 +45,7 @@ export function fakeCamera({
       const nombre = `foto-${fake.tomadas}.jpg`;
       const fileUrl = `file:///data/user/0/cl.zarpa.app/cache/${nombre}`;
       archivos?.externos.set(fileUrl, fake.contenido);
+      tomadas.add(fileUrl);
       return ok({ fileUrl, webUrl: `https://localhost/_capacitor_file_/cache/${nombre}` });
     },
   };

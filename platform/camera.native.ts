@@ -22,9 +22,21 @@ export function motivoCamara(error: unknown): CameraFailure {
   return 'failed';
 }
 
-export function nativeCamera(plugin: typeof Camera = Camera): StillCamera {
+export function nativeCamera(
+  plugin: typeof Camera = Camera,
+  archivos: Pick<typeof Filesystem, 'deleteFile'> = Filesystem,
+): StillCamera {
   return {
     present: true,
+    async discard(photo) {
+      const nombre = nombreDeCaptura(photo.fileUrl);
+      if (!nombre) return;
+      try {
+        await archivos.deleteFile({ path: `${CARPETA_CAMARA}/${nombre}`, directory: Directory.External });
+      } catch {
+        // Gone already, or held by the system: the next start's sweep tries again.
+      }
+    },
     async takePhoto() {
       try {
         const foto = await plugin.getPhoto(OPCIONES_FOTO);
@@ -44,6 +56,12 @@ export function nativeCamera(plugin: typeof Camera = Camera): StillCamera {
 export const CARPETA_CAMARA = 'Pictures';
 /** The names it gives them ("JPEG_20250101_120000_1234567.jpg"); nothing else there is touched. */
 const NOMBRE_CAPTURA = /^JPEG_\d{8}_\d{6}_\d+\.jpg$/;
+
+/** The picture's name when `fileUrl` is one of the camera's, straight in its folder; else null. */
+export function nombreDeCaptura(fileUrl: string): string | null {
+  const m = /\/files\/Pictures\/([^/]+)$/.exec(fileUrl);
+  return m?.[1] && NOMBRE_CAPTURA.test(m[1]) ? m[1] : null;
+}
 
 /**
  * Deletes the camera's pictures from before `antesDe` (the page's start). Each photo is copied into

@@ -24,4 +24,10 @@ export interface StillCamera {
   readonly present: boolean;
   /** Opens the camera; `cancelled` when the user backs out, `denied` without camera permission. */
   takePhoto(): Promise<Result<CapturedPhoto, CameraFailure>>;
+  /**
+   * Deletes the camera's own picture of `photo`, once the app holds its copy or has given up on
+   * it. Only a picture where the camera leaves them is touched. Never fails: a picture that stays
+   * is swept at the next start.
+   */
+  discard(photo: CapturedPhoto): Promise<void>;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { webCamera } from './camera.web.ts';
+import { contratoSinCamara } from './contratos/camera.contrato.ts';
 import {
   contratoAlmacenamiento,
   contratoCompartir,
@@ -10,6 +11,8 @@ import { webFileSharer } from './share.web.ts';
 import { webStorage } from './storage.web.ts';
 
 contratoSinFotosNativas('browser', () => ({ camera: webCamera(), files: webPrivateFiles() }));
+
+contratoSinCamara('browser', () => webCamera());
 
 contratoAlmacenamiento('navigator.storage', () => webStorage());
 

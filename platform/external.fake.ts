@@ -14,7 +14,7 @@ export function fakeExternalOpener(): FakeExternalOpener {
     fallar: false,
     open(url) {
       // Taken or refused at the call, as a browser does, even though the answer comes later.
-      if (fake.fallar) return Promise.resolve(false);
+      if (fake.fallar || !URL.canParse(url)) return Promise.resolve(false);
       abiertas.push(url);
       return Promise.resolve(true);
     },

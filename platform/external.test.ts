@@ -1,5 +1,23 @@
 import { describe, expect, it } from 'vitest';
+import { contratoExterno } from './contratos/external.contrato.ts';
+import { type FakeExternalOpener, fakeExternalOpener } from './external.fake.ts';
 import { webExternalOpener } from './external.web.ts';
+
+const fakes: FakeExternalOpener[] = [];
+contratoExterno('fake', {
+  crear: () => {
+    const f = fakeExternalOpener();
+    fakes.push(f);
+    return f;
+  },
+  rechazando: () => {
+    const f = fakeExternalOpener();
+    f.fallar = true;
+    fakes.push(f);
+    return f;
+  },
+  abiertas: () => fakes.flatMap((f) => f.abiertas),
+});
 
 function ventana(abrir: (...a: unknown[]) => unknown): Window {
   return { open: abrir } as unknown as Window;

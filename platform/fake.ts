@@ -1,4 +1,5 @@
 import { type FakeAppLifecycle, fakeAppLifecycle } from './app.fake.ts';
+import { type FakeBackupStore, fakeBackupStore } from './backup.fake.ts';
 
 import { type FakeLiveCamera, fakeLiveCamera } from './camara-video.fake.ts';
 
@@ -44,6 +45,7 @@ export interface FakePlatform extends Platform {
   files: FakePrivateFiles;
   storage: FakeStorage;
   share: FakeFileSharer;
+  backup: FakeBackupStore;
 }
 
 /**
@@ -73,6 +75,7 @@ export function fakePlatform(partes: Partial<FakePlatform> = {}): FakePlatform {
     files: fakePrivateFiles(),
     storage: fakeStorage(),
     share: fakeFileSharer(),
+    backup: fakeBackupStore(),
     ...partes,
   };
 }

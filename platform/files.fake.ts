@@ -18,6 +18,7 @@ export interface FakePrivateFiles extends PrivateFiles {
 export function fakePrivateFiles({ present = false } = {}): FakePrivateFiles {
   const archivos = new Map<string, string>();
   const externos = new Map<string, string>();
+  let vistas = 0;
   const fake: FakePrivateFiles = {
     present,
     archivos,
@@ -47,6 +48,12 @@ export function fakePrivateFiles({ present = false } = {}): FakePrivateFiles {
       if (fake.fallarBorrar) return fail(fake.fallarBorrar);
       archivos.delete(path);
       return ok(undefined);
+    },
+    async displayUrl(path) {
+      if (!present) return fail('unavailable');
+      if (!rutaPrivadaValida(path)) return fail('failed');
+      vistas++;
+      return ok(`https://localhost/_capacitor_file_/data/user/0/cl.zarpa.app/files/${path}?v=${vistas}`);
     },
     async list(folder) {
       if (!present) return fail('unavailable');

@@ -68,6 +68,9 @@ const fs = vi.hoisted(() => {
         if (contenido === undefined) throw error('OS-PLUG-FILE-0008');
         return { data: contenido };
       },
+      async getUri(o: Record<string, unknown>) {
+        return { uri: `file:///data/user/0/cl.zarpa.app/files/${enDatos(o)}` };
+      },
       async deleteFile(o: Record<string, unknown>) {
         llamadas.push(['deleteFile', o]);
         const ruta = enDatos(o);
@@ -99,8 +102,11 @@ beforeEach(() => {
 });
 
 let n = 0;
+/** What `Capacitor.convertFileSrc` gives inside the app on Android. */
+const comoWebView = (fileUrl: string) => fileUrl.replace('file://', 'https://localhost/_capacitor_file_');
+
 contratoArchivos('files plugin', {
-  crear: async () => nativePrivateFiles(),
+  crear: async () => nativePrivateFiles(undefined, comoWebView),
   async fuera(_files, base64) {
     const url = `file:///storage/emulated/0/Android/data/cl.zarpa.app/files/Pictures/JPEG_${n++}.jpg`;
     fs.estado.fuera.set(url, base64);

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { type FilesFailure, type PrivateFiles, rutaPrivadaValida } from './files.ts';
 import { fail, ok, type Result } from './result.ts';
@@ -35,9 +36,16 @@ function carpetaDe(path: string): string | null {
   return corte > 0 ? path.slice(0, corte) : null;
 }
 
-/** The files plugin over the app's private data directory. */
-export function nativePrivateFiles(plugin: typeof Filesystem = Filesystem): PrivateFiles {
+/**
+ * The files plugin over the app's private data directory. `direccion` turns a file's address
+ * into one the web view serves (`Capacitor.convertFileSrc`).
+ */
+export function nativePrivateFiles(
+  plugin: typeof Filesystem = Filesystem,
+  direccion: (fileUrl: string) => string = (u) => Capacitor.convertFileSrc(u),
+): PrivateFiles {
   const creadas = new Set<string>();
+  let vistas = 0;
 
   // A copy into a folder that is not there fails, and nothing creates "terreno" at install.
   async function crearCarpeta(carpeta: string): Promise<Result<void, FilesFailure>> {
@@ -110,6 +118,14 @@ export function nativePrivateFiles(plugin: typeof Filesystem = Filesystem): Priv
       if (!rutaPrivadaValida(path)) return fail('failed');
       const r = await intentar(() => plugin.deleteFile({ path, directory: DATOS }));
       return r.ok || r.reason === 'missing' ? ok(undefined) : r;
+    },
+    async displayUrl(path) {
+      if (!rutaPrivadaValida(path)) return fail('failed');
+      const r = await intentar(() => plugin.getUri({ path, directory: DATOS }));
+      if (!r.ok) return r;
+      // The web view serves the file by its path alone; the counter only makes the address new.
+      vistas++;
+      return ok(`${direccion(r.value.uri)}?v=${Date.now().toString(36)}-${vistas}`);
     },
     async list(folder) {
       if (!rutaPrivadaValida(folder)) return fail('failed');

@@ -30,6 +30,11 @@ export interface PrivateFiles {
    * ("terreno/x.jpg"), in no particular order; a folder not created yet holds none.
    */
   list(folder: string): Promise<Result<string[], FilesFailure>>;
+  /**
+   * An address the screen can show the file at (an image's `src`). A new one at every call, so a
+   * file replaced under the same path is never shown from the web view's image cache.
+   */
+  displayUrl(path: string): Promise<Result<string, FilesFailure>>;
 }
 
 /** True for a path that names something inside the private data directory. */

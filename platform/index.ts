@@ -1,4 +1,5 @@
 import { webAppLifecycle } from './app.web.ts';
+import { webBackupStore } from './backup.web.ts';
 
 import { webLiveCamera } from './camara-video.web.ts';
 
@@ -49,6 +50,7 @@ export function webPlatform(): Platform {
     files: webPrivateFiles(),
     storage: webStorage(),
     share: webFileSharer(),
+    backup: webBackupStore(),
   };
 }
 

@@ -64,6 +64,14 @@ describe('the platform inside the app', () => {
     expect(await build).toBe(412);
     expect(await p.network.current()).toEqual({ connected: false });
     expect(p.network.isOnline()).toBe(false);
+    // The queue's second copy, the photo's address and the camera's discard reach the phone's own.
+    expect(await p.backup.write('terreno_cola_respaldo', '{}')).toEqual({ ok: true, value: undefined });
+    expect(t.partes.backup.datos.get('terreno_cola_respaldo')).toBe('{}');
+    expect((await p.files.displayUrl('terreno/a.jpg')).ok).toBe(true);
+    const foto = await p.camera.takePhoto();
+    if (!foto.ok) throw new Error(foto.reason);
+    await p.camera.discard(foto.value);
+    expect(t.partes.camera.descartadas).toEqual([foto.value.fileUrl]);
   });
 
   it('passes events on to listeners added before the parts arrived, and none after their removal', async () => {

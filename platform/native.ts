@@ -63,13 +63,18 @@ export function nativePlatform(
       read: (pedido) => con((p) => p.vault.read(pedido)),
       remove: (server) => con((p) => p.vault.remove(server)),
     },
-    camera: { present: true, takePhoto: () => con((p) => p.camera.takePhoto()) },
+    camera: {
+      present: true,
+      takePhoto: () => con((p) => p.camera.takePhoto()),
+      discard: (photo) => con((p) => p.camera.discard(photo)),
+    },
     files: {
       present: true,
       copy: (from, path) => con((p) => p.files.copy(from, path)),
       readBase64: (path) => con((p) => p.files.readBase64(path)),
       delete: (path) => con((p) => p.files.delete(path)),
       list: (folder) => con((p) => p.files.list(folder)),
+      displayUrl: (path) => con((p) => p.files.displayUrl(path)),
     },
     storage: {
       freeBytes: () => con((p) => p.storage.freeBytes()),
@@ -77,5 +82,10 @@ export function nativePlatform(
       persist: () => con((p) => p.storage.persist()),
     },
     share: { shareFile: (file) => con((p) => p.share.shareFile(file)) },
+    backup: {
+      read: (name) => con((p) => p.backup.read(name)),
+      write: (name, text) => con((p) => p.backup.write(name, text)),
+      remove: (name) => con((p) => p.backup.remove(name)),
+    },
   };
 }

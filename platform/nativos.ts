@@ -1,4 +1,5 @@
 import { nativeAppLifecycle } from './app.native.ts';
+import { nativeBackupStore } from './backup.native.ts';
 import { barrerCapturas, nativeCamera } from './camera.native.ts';
 import { nativeExternalOpener } from './external.native.ts';
 import { nativePrivateFiles } from './files.native.ts';
@@ -39,5 +40,6 @@ export function partesNativas(): PartesNativas {
     files: nativePrivateFiles(),
     storage: nativeStorage(),
     share: nativeFileSharer(),
+    backup: nativeBackupStore(),
   };
 }

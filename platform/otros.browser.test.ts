@@ -1,6 +1,7 @@
 import { userEvent } from '@vitest/browser/context';
 import { describe, expect, it } from 'vitest';
 import { webClock } from './clock.web.ts';
+import { contratoExterno } from './contratos/external.contrato.ts';
 import {
   contratoHttp,
   contratoRed,
@@ -98,6 +99,25 @@ describe('fetch requests', () => {
     const foto = form.get('img_entrega') as File;
     expect([foto.name, foto.type, await foto.text()]).toEqual(['u-1_entrega.jpg', 'image/jpeg', 'jpeg']);
   });
+});
+
+// Chromium under test lets every popup through: the real window.open, with each window it opens
+// closed again; the blocker's null is a window whose open answers it.
+const abiertas: string[] = [];
+const ventanaQueAnota = {
+  open: (url: string, destino: string) => {
+    const w = window.open(url, destino);
+    if (w) {
+      abiertas.push(url);
+      w.close();
+    }
+    return w;
+  },
+} as unknown as Window;
+contratoExterno('window.open', {
+  crear: () => webExternalOpener(ventanaQueAnota),
+  rechazando: () => webExternalOpener({ open: () => null } as unknown as Window),
+  abiertas: () => abiertas,
 });
 
 // Chromium under test lets every popup through, so the blocker's null is covered with a stub window.

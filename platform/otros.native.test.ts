@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nativeAppLifecycle, numeroDeBuild } from './app.native.ts';
-import { barrerCapturas, nativeCamera, OPCIONES_FOTO } from './camera.native.ts';
+import { barrerCapturas, nativeCamera, nombreDeCaptura, OPCIONES_FOTO } from './camera.native.ts';
+import { contratoCamaraFotos } from './contratos/camera.contrato.ts';
 import { contratoAlmacenamiento, contratoCompartir } from './contratos/dispositivo.contrato.ts';
 import { contratoRed } from './contratos/otros.contrato.ts';
 import { nativeExternalOpener } from './external.native.ts';
@@ -131,6 +132,40 @@ function carpetaCamara(
       if (o.directory !== 'EXTERNAL' || fijos.includes(nombre) || !hay.delete(nombre)) throw new Error('no');
     },
   };
+}
+
+{
+  let carpeta = carpetaCamara([]);
+  let n = 0;
+  const borrados: string[] = [];
+  contratoCamaraFotos('camera plugin', {
+    crear: () => {
+      n++;
+      const nombre = `JPEG_20250615_0900${String(n).padStart(2, '0')}_${1000 + n}.jpg`;
+      carpeta = carpetaCamara([{ name: nombre, mtime: Date.now() }]);
+      const ruta = `/storage/emulated/0/Android/data/cl.zarpa.app/files/Pictures/${nombre}`;
+      p.camara.respuesta = {
+        path: `file://${ruta}`,
+        webPath: `https://localhost/_capacitor_file_${ruta}`,
+        format: 'jpeg',
+        saved: false,
+      };
+      const delDisco = carpeta;
+      return nativeCamera(undefined, {
+        deleteFile: async (o) => {
+          borrados.push(o.path);
+          await delDisco.deleteFile(o);
+        },
+      });
+    },
+    existe: async (fileUrl) => {
+      const nombre = nombreDeCaptura(fileUrl);
+      return nombre ? carpeta.hay.has(nombre) : !borrados.some((b) => fileUrl.endsWith(b));
+    },
+    cancelarProxima: () => {
+      p.camara.respuesta = new Error('User cancelled photos app');
+    },
+  });
 }
 
 contratoRed('network plugin', {
@@ -286,6 +321,21 @@ describe('native camera', () => {
       'firma.jpg',
       'JPEG_20250614_101500_1',
     ]);
+  });
+
+  it.each([
+    [
+      'file:///storage/emulated/0/Android/data/cl.zarpa.app/files/Pictures/JPEG_20250615_090000_1234.jpg',
+      'JPEG_20250615_090000_1234.jpg',
+    ],
+    ['file:///data/user/0/cl.zarpa.app/cache/JPEG_20250615_090000_1234.jpg', null],
+    [
+      'file:///storage/emulated/0/Android/data/cl.zarpa.app/files/Pictures/otra/JPEG_20250615_090000_1234.jpg',
+      null,
+    ],
+    ['file:///storage/emulated/0/Android/data/cl.zarpa.app/files/Pictures/firma.jpg', null],
+  ])('%s is the camera picture %j', (fileUrl, nombre) => {
+    expect(nombreDeCaptura(fileUrl)).toBe(nombre);
   });
 
   it('finds nothing to delete before the first picture (no folder yet)', async () => {

@@ -19,6 +19,8 @@ export function fakePageNavigation(busqueda = ''): FakePageNavigation {
     movidas,
     resultado: 'left',
     async go(url, opciones) {
+      // As a browser does, an address that cannot be read moves nothing.
+      if (!URL.canParse(url, 'https://localhost/')) return 'refused';
       movidas.push({ url, keepHistory: opciones?.keepHistory ?? false });
       return fake.resultado;
     },

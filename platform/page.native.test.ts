@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeExternalOpener } from './external.fake.ts';
 import { nativePageNavigation } from './page.native.ts';
-import { hostPermitido, patronesDeHosts } from './page.ts';
+import { hostPermitido, hostsPanelDeCompilacion, patronesDeHosts } from './page.ts';
 
 /** The web view at the app's own address, recording what it was asked to load. */
 function webView(href = 'https://localhost/index.html?panel=1') {
@@ -73,6 +73,25 @@ describe('the hosts a build lets into the web view', () => {
     [' *.zarpa.cl ,, panel.acme.cl ', ['*.zarpa.cl', 'panel.acme.cl']],
   ])('%j reads as %j', (texto, patrones) => {
     expect(patronesDeHosts(texto)).toEqual(patrones);
+  });
+
+  it.each([
+    [undefined, []],
+    ['*.zarpa.cl, panel.acme.cl', ['*.zarpa.cl', 'panel.acme.cl']],
+    ['acme.*.zarpa.cl', ['acme.*.zarpa.cl']],
+    ['zarpa.cl', ['zarpa.cl']],
+  ])('at build time %j is taken as %j', (texto, patrones) => {
+    expect(hostsPanelDeCompilacion(texto)).toEqual(patrones);
+  });
+
+  it.each([
+    ['*', '"*"'],
+    ['*.zarpa.cl, localhost', '"localhost"'],
+    ['*.cl', '"*.cl"'],
+    ['*.*', '"*.*"'],
+    ['cl, *', '"cl", "*"'],
+  ])('at build time %j stops the build, naming %s', (texto, nombrados) => {
+    expect(() => hostsPanelDeCompilacion(texto)).toThrow(`ZARPA_PANEL_HOSTS no acepta ${nombrados}:`);
   });
 
   it.each([

@@ -31,6 +31,29 @@ export function patronesDeHosts(texto: string | undefined): string[] {
 const etiquetas = (host: string) => host.toLowerCase().split('.').reverse();
 
 /**
+ * True for a pattern that lets in hosts nobody chose: `*` alone, or any pattern with fewer than
+ * two named labels (`localhost` matches every host ending in that label, `*.cl` a whole country).
+ */
+export function patronDemasiadoAmplio(patron: string): boolean {
+  return etiquetas(patron).filter((e) => e !== '*' && e !== '').length < 2;
+}
+
+/**
+ * The host patterns of the build setting `ZARPA_PANEL_HOSTS`, as `patronesDeHosts` reads them.
+ * Throws, stopping the build, when one would let hosts nobody named into the web view, where
+ * they would reach every plugin of the app.
+ */
+export function hostsPanelDeCompilacion(texto: string | undefined): string[] {
+  const patrones = patronesDeHosts(texto);
+  const amplios = patrones.filter(patronDemasiadoAmplio);
+  if (amplios.length > 0)
+    throw new Error(
+      `ZARPA_PANEL_HOSTS no acepta ${amplios.map((p) => `"${p}"`).join(', ')}: dejaría entrar a la vista web de la app, con acceso a todos sus plugins, a hosts que nadie nombró. Usa hosts o patrones de al menos dos partes con nombre, como "*.zarpa.cl" o "panel.acme.cl".`,
+    );
+  return patrones;
+}
+
+/**
  * True when `host` (no port) is one the app's web view loads itself, matched as the web view's
  * own navigation rule matches it: label by label from the right, `*` standing for any one label,
  * and a pattern of several labels only for a host of as many. A one-label pattern is compared

@@ -14,14 +14,27 @@ export function webPageNavigation(ventana: Window = window): PageNavigation {
     },
     params: () => new URLSearchParams(ventana.location.search),
     onLeave(escucha) {
-      const oculta = () => {
-        if (ventana.document.visibilityState === 'hidden') escucha();
+      // A page being left is hidden first and then sent its pagehide: one leaving, told once.
+      let dicho = false;
+      const decir = () => {
+        if (dicho) return;
+        dicho = true;
+        escucha();
       };
-      ventana.addEventListener('pagehide', escucha);
-      ventana.document.addEventListener('visibilitychange', oculta);
+      const cambio = () => {
+        if (ventana.document.visibilityState === 'hidden') decir();
+        else dicho = false;
+      };
+      const vuelta = () => {
+        dicho = false;
+      };
+      ventana.addEventListener('pagehide', decir);
+      ventana.addEventListener('pageshow', vuelta);
+      ventana.document.addEventListener('visibilitychange', cambio);
       return () => {
-        ventana.removeEventListener('pagehide', escucha);
-        ventana.document.removeEventListener('visibilitychange', oculta);
+        ventana.removeEventListener('pagehide', decir);
+        ventana.removeEventListener('pageshow', vuelta);
+        ventana.document.removeEventListener('visibilitychange', cambio);
       };
     },
   };

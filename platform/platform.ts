@@ -1,4 +1,5 @@
 import type { AppLifecycle } from './app.ts';
+import type { BackupStore } from './backup.ts';
 import type { LiveCamera } from './camara-video.ts';
 import type { StillCamera } from './camera.ts';
 import type { Clock } from './clock.ts';
@@ -41,4 +42,5 @@ export interface Platform {
   files: PrivateFiles;
   storage: DeviceStorage;
   share: FileSharer;
+  backup: BackupStore;
 }

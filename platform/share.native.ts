@@ -5,7 +5,7 @@ import { fail, ok } from './result.ts';
 import type { FileSharer } from './share.ts';
 
 /** Folder of the app's cache where a file waits for the app the user shares it with. */
-const CARPETA = 'compartir';
+export const CARPETA_COMPARTIR = 'compartir';
 
 /**
  * The share sheet of the phone. The file is written to the app's cache first (a later share
@@ -21,7 +21,7 @@ export function nativeFileSharer(
       let uri: string;
       try {
         ({ uri } = await archivos.writeFile({
-          path: `${CARPETA}/${file.name}`,
+          path: `${CARPETA_COMPARTIR}/${file.name}`,
           data: file.text,
           directory: Directory.Cache,
           encoding: Encoding.UTF8,

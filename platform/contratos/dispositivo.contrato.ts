@@ -20,6 +20,7 @@ export function contratoSinFotosNativas(
       expect(await p.files.readBase64('terreno/a.jpg')).toEqual(sinDispositivo);
       expect(await p.files.delete('terreno/a.jpg')).toEqual(sinDispositivo);
       expect(await p.files.list('terreno')).toEqual(sinDispositivo);
+      expect(await p.files.displayUrl('terreno/a.jpg')).toEqual(sinDispositivo);
       expect(nativePhotoStore(p)).toBeNull();
     });
   });
@@ -60,6 +61,18 @@ export function contratoArchivos(nombre: string, banco: BancoArchivos): void {
       expect(await f.list('terreno')).toEqual({ ok: true, value: ['terreno/u1_img_envio.jpg'] });
     });
 
+    it('shows a file at an address that names it, a new one at every call', async () => {
+      const f = await banco.crear();
+      await f.copy(await banco.fuera(f, jpeg('x')), 'terreno/u1_img_entrega.jpg');
+      const [a, b] = [
+        await f.displayUrl('terreno/u1_img_entrega.jpg'),
+        await f.displayUrl('terreno/u1_img_entrega.jpg'),
+      ];
+      if (!a.ok || !b.ok) throw new Error('sin dirección');
+      expect(a.value).toMatch(/^https:\/\/localhost\/_capacitor_file_\/.*\/terreno\/u1_img_entrega\.jpg\?/);
+      expect(a.value).not.toBe(b.value);
+    });
+
     it('a deleted file reads as missing, and deleting it again is no failure', async () => {
       const f = await banco.crear();
       await f.copy(await banco.fuera(f, jpeg('x')), 'terreno/a.jpg');
@@ -86,6 +99,7 @@ export function contratoArchivos(nombre: string, banco: BancoArchivos): void {
         expect(await f.readBase64(ruta)).toEqual(negado);
         expect(await f.delete(ruta)).toEqual(negado);
         expect(await f.list(ruta)).toEqual(negado);
+        expect(await f.displayUrl(ruta)).toEqual(negado);
       },
     );
   });

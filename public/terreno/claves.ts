@@ -12,6 +12,11 @@ export const K = {
   modo: 'terreno_modo',
   /** `cola.ts`. */
   cola: 'terreno_cola',
+  /**
+   * `cola.ts`: the main copy's sequence, kept beside the queue (whose stored text stays the bare
+   * list of records every reader expects) while a second copy exists.
+   */
+  colaSecuencia: 'terreno_cola_secuencia',
   /** `rechazados.ts`. */
   rechazados: 'terreno_rechazados',
   /** `subidos.ts`. */

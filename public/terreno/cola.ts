@@ -1,10 +1,20 @@
+import type { BackupStore } from '../../platform/backup.ts';
 import type { KeyValueStore, KvFailure } from '../../platform/kv.ts';
 import { fail, ok, type Result } from '../../platform/result.ts';
 import { guardarTexto } from '../../shared/almacen.ts';
-import { mismoId, registrosDe } from '../../shared/valores.ts';
+import { esObjeto, mismoId, registrosDe } from '../../shared/valores.ts';
 import type { AlmacenFotos } from './almacen-fotos.ts';
 import type { Cambio } from './cambios.ts';
 import { K } from './claves.ts';
+import {
+  elegirCopia,
+  huella,
+  leerRespaldo,
+  leerSecuencia,
+  NOMBRE_RESPALDO,
+  type Respaldo,
+  textoRespaldo,
+} from './cola-respaldo.ts';
 import {
   type Cuenta,
   esDeBulto,
@@ -38,7 +48,7 @@ export interface CargaCola {
    */
   copiada: boolean;
   /**
-   * The store answered and held a list (or nothing): the queue in memory is every record stored,
+   * Both stores answered and held a list (or nothing): the queue in memory is every record stored,
    * so a photo none of them refers to is free.
    */
   completa: boolean;
@@ -46,14 +56,19 @@ export interface CargaCola {
 
 /**
  * The pending records, oldest first: the only code that loads, changes and stores
- * `terreno_cola`. Every change is stored at once, with the whole queue as it is at that moment,
- * so the last store holds every change made before it.
+ * `terreno_cola`, its sequence and its second copy. Every change is stored at once, with the
+ * whole queue as it is at that moment, so the last store holds every change made before it.
+ *
+ * When the key-value store refuses the queue, the same text goes to the platform's backup store
+ * (a second copy, with a sequence number); once the key-value store takes the queue again the
+ * second copy goes. A record is safe once either copy holds it.
  */
 export interface Cola {
   /**
    * Reads the stored queue; a missing one is empty, entries that are no records go. A stored
    * text that is no list is copied aside before anything can overwrite it; until the copy is
-   * stored, the queue refuses to store itself.
+   * stored, the queue refuses to store itself in the key-value store. With a second copy there,
+   * the newer of the two is kept whole and stored back at once.
    */
   cargar(): Promise<CargaCola>;
   registros(): readonly RegistroPendiente[];
@@ -68,7 +83,10 @@ export interface Cola {
   quitar(uuid: string): Promise<Result<void, KvFailure>>;
   /** Counts one more failed attempt of the record with this `uuid` and stores the queue. */
   sumarIntento(uuid: string): Promise<Result<void, KvFailure>>;
-  /** Stores the whole queue as it is. */
+  /**
+   * Stores the whole queue as it is; a success when either copy took it, the key-value store's
+   * refusal when neither did.
+   */
   guardar(): Promise<Result<void, KvFailure>>;
   /** Changes at every change of the queue, so views can tell whether what they drew is current. */
   version(): number;
@@ -89,8 +107,13 @@ export interface Cola {
   deCuenta(cuenta: Cuenta | null): RegistroPendiente[];
   /** The oldest of them, the next to upload under `cuenta`. */
   primeroDeCuenta(cuenta: Cuenta | null): RegistroPendiente | undefined;
-  /** Records held in memory only: the last store of the queue that finished did not hold them. */
+  /**
+   * Records held by neither copy, in memory only: the last store of the queue that either copy
+   * took did not hold them. Leaving the page while there are any loses them.
+   */
   soloEnMemoria(): number;
+  /** Records the second copy holds while there is one (the key-value store refused the queue); else null. */
+  enRespaldo(): number | null;
   /** Records the stored queue still holds that memory has let go of (a removal the store refused). */
   soloGuardados(): number;
 }
@@ -127,11 +150,22 @@ function interpretar(texto: string | null): { valor: unknown; ilegible: boolean 
   return { valor, ilegible: valor !== null && !Array.isArray(valor) };
 }
 
+/** No second copy: every write refused, nothing kept (the benches, tests of the key-value store alone). */
+export const SIN_RESPALDO: BackupStore = {
+  read: async () => ok(null),
+  write: async () => fail('failed'),
+  remove: async () => ok(undefined),
+};
+
+const uuidsDe = (registros: readonly unknown[]): Set<unknown> =>
+  new Set(registros.map((r) => (esObjeto(r) ? r.uuid : undefined)));
+
 /** `inicial` is the queue before anything is loaded (empty unless a test starts from one). */
 export function crearCola(
   kv: KeyValueStore,
   avisar: (cambio: Cambio) => void,
   inicial: readonly RegistroPendiente[] = [],
+  respaldo: BackupStore = SIN_RESPALDO,
 ): Cola {
   let registros: RegistroPendiente[] = [...inicial];
   let version = 0;
@@ -142,6 +176,19 @@ export function crearCola(
   // The store did not answer when the queue was loaded: what it holds is unknown, so nothing is
   // stored over it until it has been read and joined to what was queued meanwhile.
   let sinLeer = false;
+  // The last sequence number either copy was written with; each write takes the next.
+  let secuencia = 0;
+  // A second copy may exist (one was written, or read, or its removal was refused): while it
+  // may, each write of the main copy is preceded by its sequence, so start-up can compare them.
+  let respaldoVivo = false;
+  // Records the second copy holds, while there is one that could be read.
+  let enRespaldo: number | null = null;
+  // The second copy start-up kept as the queue while the key-value store did not answer: once
+  // the store answers, the two are compared as at start-up.
+  let respaldoCargado: Respaldo | null = null;
+  // One store after another: the sequence must reach the store before the queue it describes, and
+  // the second copy must not be removed under a write that is still to land.
+  let turno: Promise<unknown> = Promise.resolve();
 
   // Memory changes at once; the listeners hear of it once the store has answered, whatever it said.
   async function cambio(como: 'agregado' | 'quitado' | 'intento'): Promise<Result<void, KvFailure>> {
@@ -151,30 +198,79 @@ export function crearCola(
     return guardado;
   }
 
-  async function guardarCola(): Promise<Result<void, KvFailure>> {
-    if (sinLeer) {
-      const leido = await kv.get(K.cola);
-      if (!leido.ok) return leido;
-      const { valor, ilegible } = interpretar(leido.value);
-      if (ilegible) copiaPendiente = leido.value;
-      else {
-        // The stored records are older than anything queued since start-up: they go first.
-        const enMemoria = new Set(registros.map((r) => r.uuid));
-        const previos = registrosDe<RegistroPendiente>(valor).filter((r) => !enMemoria.has(r.uuid));
-        registros = [...previos, ...registros];
+  function guardarCola(): Promise<Result<void, KvFailure>> {
+    const hecho = turno.then(guardarAhora, guardarAhora);
+    turno = hecho;
+    return hecho;
+  }
+
+  async function guardarAhora(): Promise<Result<void, KvFailure>> {
+    const unido = sinLeer ? await unirLoGuardado() : ok(undefined);
+    // Not even a second copy while the main store has not been read: it may hold records this page
+    // never saw, and a newer second copy would hide them at the next start.
+    if (!unido.ok) return unido;
+    const foto = registros;
+    const texto = textoCola(foto);
+    const principal = await guardarPrincipal(texto);
+    if (principal.ok) {
+      guardados = new Set(foto.map((r) => r.uuid));
+      if (respaldoVivo && (await respaldo.remove(NOMBRE_RESPALDO)).ok) {
+        respaldoVivo = false;
+        enRespaldo = null;
       }
-      sinLeer = false;
-      version++;
+      return principal;
     }
+    // Whatever this write left behind, a second copy may now be there.
+    respaldoVivo = true;
+    secuencia++;
+    const segunda = await respaldo.write(NOMBRE_RESPALDO, textoRespaldo(secuencia, texto));
+    if (!segunda.ok) return principal;
+    guardados = new Set(foto.map((r) => r.uuid));
+    enRespaldo = foto.length;
+    return ok(undefined);
+  }
+
+  /**
+   * The queue the store held at start-up, read now that it answers, joined to what was queued
+   * since: its records first, as they are older. When start-up had kept a second copy instead,
+   * the two are compared as start-up would have, and the newer one is the base.
+   */
+  async function unirLoGuardado(): Promise<Result<void, KvFailure>> {
+    const leido = await kv.get(K.cola);
+    if (!leido.ok) return leido;
+    const cargado = respaldoCargado;
+    const sec = cargado ? await kv.get(K.colaSecuencia) : ok(null);
+    if (!sec.ok) return sec;
+    const { valor, ilegible } = interpretar(leido.value);
+    if (ilegible) copiaPendiente = leido.value;
+    const principal = { texto: leido.value, ilegible, secuencia: leerSecuencia(sec.value) };
+    if (!ilegible && (!cargado || elegirCopia(principal, cargado) === 'principal')) {
+      // What the older second copy held and the main copy no longer does had been settled.
+      const delRespaldo = uuidsDe(cargado?.cola ?? []);
+      const nuevos = registros.filter((r) => !delRespaldo.has(r.uuid));
+      const enMemoria = new Set(nuevos.map((r) => r.uuid));
+      const previos = registrosDe<RegistroPendiente>(valor).filter((r) => !enMemoria.has(r.uuid));
+      registros = [...previos, ...nuevos];
+    }
+    sinLeer = false;
+    respaldoCargado = null;
+    version++;
+    return ok(undefined);
+  }
+
+  async function guardarPrincipal(texto: string): Promise<Result<void, KvFailure>> {
     if (copiaPendiente !== null) {
       const copia = await apartar(copiaPendiente);
       if (!copia.ok) return copia;
       copiaPendiente = null;
     }
-    const foto = registros;
-    const guardado = await guardarTexto(kv, K.cola, textoCola(foto));
-    if (guardado.ok) guardados = new Set(foto.map((r) => r.uuid));
-    return guardado;
+    if (respaldoVivo) {
+      secuencia++;
+      const marca = JSON.stringify({ secuencia, huella: huella(texto) });
+      const guardada = await guardarTexto(kv, K.colaSecuencia, marca);
+      if (!guardada.ok) return guardada;
+    }
+    return guardarTexto(kv, K.cola, texto);
   }
 
   // An earlier copy is never replaced: the text goes to the first key that is free or holds it already.
@@ -191,13 +287,34 @@ export function crearCola(
 
   return {
     async cargar() {
+      // The sequence and the second copy are read alongside: start-up waits for one round, not three.
+      const otras = Promise.all([kv.get(K.colaSecuencia), respaldo.read(NOMBRE_RESPALDO)]);
       let leido = await kv.get(K.cola);
       // A store that fails once often answers the next time; each try is cheap.
       for (let i = 1; i < LECTURAS_MAXIMAS && !leido.ok; i++) leido = await kv.get(K.cola);
-      sinLeer = !leido.ok;
+      const [sec, segunda] = await otras;
+      sinLeer = !leido.ok || !sec.ok;
       const texto = leido.ok ? leido.value : null;
       const { valor, ilegible } = interpretar(texto);
-      registros = ilegible ? [] : registrosDe<RegistroPendiente>(valor);
+      const otra = segunda.ok ? leerRespaldo(segunda.value) : null;
+      const cargado = otra === 'ilegible' ? null : otra;
+      const marca = sec.ok ? leerSecuencia(sec.value) : null;
+      // A second copy that could not be read may still be there.
+      respaldoVivo = !segunda.ok || otra !== null;
+      secuencia = Math.max(marca?.secuencia ?? 0, cargado?.secuencia ?? 0);
+      const gana = sinLeer
+        ? cargado
+          ? 'respaldo'
+          : 'principal'
+        : elegirCopia({ texto, ilegible, secuencia: marca }, otra);
+      if (cargado && gana === 'respaldo') {
+        registros = registrosDe<RegistroPendiente>(cargado.cola);
+        enRespaldo = registros.length;
+        if (sinLeer) respaldoCargado = cargado;
+      } else {
+        registros = ilegible ? [] : registrosDe<RegistroPendiente>(valor);
+        enRespaldo = cargado ? registrosDe(cargado.cola).length : null;
+      }
       guardados = new Set(registros.map((r) => r.uuid));
       version++;
       let copiada = false;
@@ -206,7 +323,14 @@ export function crearCola(
         copiada = (await apartar(texto)).ok;
         if (copiada) copiaPendiente = null;
       }
-      return { ilegible, copiada, completa: leido.ok && !ilegible };
+      // The queue kept goes to the main store at once, and the other copy with it, so the copies
+      // are not compared again at every start.
+      if (respaldoVivo && !sinLeer) await guardarCola();
+      return {
+        ilegible,
+        copiada,
+        completa: !sinLeer && !ilegible && segunda.ok && otra !== 'ilegible',
+      };
     },
     registros: () => registros,
     primero: () => registros[0],
@@ -245,6 +369,7 @@ export function crearCola(
     deCuenta: (cuenta) => registros.filter((r) => esDeCuenta(r, cuenta)),
     primeroDeCuenta: (cuenta) => registros.find((r) => esDeCuenta(r, cuenta)),
     soloEnMemoria: () => registros.filter((r) => !guardados.has(r.uuid)).length,
+    enRespaldo: () => enRespaldo,
     soloGuardados() {
       const enMemoria = new Set(registros.map((r) => r.uuid));
       return [...guardados].filter((uuid) => !enMemoria.has(uuid)).length;

@@ -201,6 +201,31 @@ describe('the start-of-day view', () => {
     expect(t.p.kv.datos.get(K.ultimaSubida)).toBe(String(AHORA));
   });
 
+  it('shows the queue’s second copy while there is one, and drops the line once the main store takes the queue', async () => {
+    const t = terreno();
+    const set = t.p.kv.set.bind(t.p.kv);
+    let lleno = true;
+    t.p.kv.set = (k, v) =>
+      lleno && k === K.cola ? Promise.resolve({ ok: false, reason: 'quota' }) : set(k, v);
+    $('btn-dia').click();
+    await t.cola.agregar([devolucion({ uuid: 'x1' }), devolucion({ uuid: 'x2', num_bulto: 'B2' })]);
+    await esperar();
+    const linea = () =>
+      [...$('dia-cuerpo').querySelectorAll('.dia-fila')].find((f) => f.textContent?.startsWith('Copia'));
+    expect(
+      linea()?.querySelector('.dia-etq')?.textContent +
+        (linea()?.querySelector('.dia-valor')?.textContent ?? ''),
+    ).toBe('Copia de respaldo de la cola: 2 registros');
+    expect(linea()?.classList.contains('alerta')).toBe(true);
+    await t.cola.quitar('x2');
+    await esperar();
+    expect(linea()?.querySelector('.dia-valor')?.textContent).toBe('1 registro');
+    lleno = false;
+    await t.cola.quitar('x1');
+    await esperar();
+    expect(linea()).toBeUndefined();
+  });
+
   it.each([
     ['the back arrow', () => $('view-dia').querySelector<HTMLElement>('[data-volver]')?.click()],
     ['"Mi ruta"', () => $('btn-ver-ruta').click()],

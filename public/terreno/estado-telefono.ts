@@ -26,6 +26,8 @@ export interface EstadoDia {
   libres?: number | null;
   conservado?: boolean;
   ultimaSubida: number | null;
+  /** Records the queue's second copy holds while there is one (the main store refused the queue). */
+  respaldo?: number | null;
   /** Installed build number, or null outside the phone. */
   build?: number | null;
 }
@@ -108,6 +110,16 @@ export function diaHtml(e: EstadoDia): Html {
         : `El más antiguo es de ${cuandoTexto(antiguo, e.ahora)} (${haceTexto(antiguo, e.ahora)})`,
     viejo ? 'alerta' : 'normal',
   );
+  const respaldo =
+    e.respaldo == null
+      ? ''
+      : fila(
+          // The line reads as one sentence, label and count together.
+          'Copia de respaldo de la cola: ',
+          cantidad(e.respaldo, 'registro', 'registros'),
+          'El teléfono no pudo guardar la cola en su almacenamiento principal: libera espacio',
+          'alerta',
+        );
   const fotos = e.fotos
     ? fila(
         'Fotos guardadas',
@@ -153,7 +165,7 @@ export function diaHtml(e: EstadoDia): Html {
             `Compilación ${e.build}`,
             `Versión ${paquete}${compilada ? `, ${compilada}` : ''}`,
           );
-  return html`${pendientes}${fotos}${libres}${conservado}${subida}${version}`;
+  return html`${pendientes}${respaldo}${fotos}${libres}${conservado}${subida}${version}`;
 }
 
 /** The oldest date-time text among the records (the queue is in saving order, but trust no shape). */
@@ -197,6 +209,7 @@ export async function renderEstadoTelefono(t: Terreno): Promise<void> {
     pendientes: t.cola.registros().length,
     masAntiguo: masAntiguo(t),
     ultimaSubida: t.ultimaSubida.valor(),
+    respaldo: t.cola.enRespaldo(),
   };
   pintar(cuerpo, diaHtml(base));
   t.marco.el<HTMLButtonElement>('btn-copia').disabled = base.pendientes === 0;

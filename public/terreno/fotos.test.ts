@@ -106,7 +106,7 @@ describe('the moment a capture is in hand', () => {
 });
 
 describe('the photo store on the phone', () => {
-  it('copies the capture into the private files and reads and deletes it there', async () => {
+  it('copies the capture into the private files, shows it from there, and reads and deletes it there', async () => {
     const { fotos, files, camera } = enTelefono();
     camera.contenido = btoa('foto nativa');
     const r = await fotos.tomar('f2_img_documento');
@@ -115,9 +115,14 @@ describe('the photo store on the phone', () => {
       ok: true,
       value: {
         path: 'terreno/f2_img_documento.jpg',
-        web: 'https://localhost/_capacitor_file_/cache/foto-1.jpg',
+        web: 'https://localhost/_capacitor_file_/data/user/0/cl.zarpa.app/files/terreno/f2_img_documento.jpg?v=1',
       },
     });
+    // The camera's own picture is gone as soon as the copy is there.
+    expect([camera.descartadas, [...files.externos.keys()]]).toEqual([
+      ['file:///data/user/0/cl.zarpa.app/cache/foto-1.jpg'],
+      [],
+    ]);
     expect(await texto(await fotos.blob({ path: 'terreno/f2_img_documento.jpg', web: '' }))).toBe(
       'image/jpeg:foto nativa',
     );
@@ -136,6 +141,20 @@ describe('the photo store on the phone', () => {
     camera.fallar = null;
     files.fallarCopiar = 'failed';
     expect(await fotos.tomar('x')).toEqual({ ok: false, reason: 'fallo' });
+  });
+
+  it("a copy that failed lets the camera's picture go too; a copy with no address to show keeps it for the preview", async () => {
+    const { fotos, files, camera } = enTelefono();
+    files.fallarCopiar = 'failed';
+    expect(await fotos.tomar('x')).toEqual({ ok: false, reason: 'fallo' });
+    expect([camera.descartadas.length, files.externos.size]).toEqual([1, 0]);
+    files.fallarCopiar = null;
+    files.displayUrl = async () => ({ ok: false, reason: 'failed' });
+    expect(await fotos.tomar('y')).toEqual({
+      ok: true,
+      value: { path: 'terreno/y.jpg', web: 'https://localhost/_capacitor_file_/cache/foto-2.jpg' },
+    });
+    expect([camera.descartadas.length, files.externos.size]).toEqual([1, 1]);
   });
 
   it('a file gone or unreadable gives nothing; deleting one gone is no failure', async () => {

@@ -92,7 +92,16 @@ export function crearFotos(
         alElegir?.();
         const path = rutaDe(base);
         const copia = await files.copy(foto.value.fileUrl, path);
-        return copia.ok ? ok({ path, web: foto.value.webUrl }) : fail('fallo');
+        if (!copia.ok) {
+          await camera.discard(foto.value);
+          return fail('fallo');
+        }
+        // The preview shows the private copy, so the camera's own picture can go at once. Should
+        // the copy have no address to show, the picture stays for the preview until the next start.
+        const web = await files.displayUrl(path);
+        if (!web.ok) return ok({ path, web: foto.value.webUrl });
+        await camera.discard(foto.value);
+        return ok({ path, web: web.value });
       },
       async blob(ref) {
         const leido = await files.readBase64(ref.path);

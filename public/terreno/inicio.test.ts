@@ -291,6 +291,8 @@ describe('start-up with records of the queue', () => {
 
   it('while the copy cannot be stored, the unreadable queue is not written over, and the driver is told so', async () => {
     const p = plataforma({ [K.sesion]: sesion(), [K.ruta]: '{"ok":true}', [K.cola]: '{roto' });
+    // A full phone: the queue's second copy is refused as well.
+    p.backup.fallarEscrituras = 'quota';
     const set = p.kv.set.bind(p.kv);
     let copiaFalla = true;
     p.kv.set = (k, v) =>

@@ -188,7 +188,7 @@ export function estadoInicial(p: Platform, doc: Document, marco: Marco, datos: D
       ...(datos.ruta !== undefined ? { ruta: datos.ruta } : {}),
       ...(datos.modoActivo ? { modo: datos.modoActivo } : {}),
     }),
-    cola: crearCola(p.kv, avisar, datos.cola),
+    cola: crearCola(p.kv, avisar, datos.cola, p.backup),
     rechazados: crearRechazados(p.kv, avisar, datos.rechazados),
     subidos: crearSubidos(p.kv, avisar, datos.subidos),
     ultimaSubida: crearUltimaSubida(p.kv, avisar, datos.ultimaSubida),

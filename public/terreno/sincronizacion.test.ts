@@ -68,8 +68,11 @@ const pausa = () => new Promise((listo) => setTimeout(listo, 0));
 function negarEscritura(t: TerrenoPrueba, clave: string): () => void {
   const set = t.p.kv.set;
   t.p.kv.set = (k, v) => (k === clave ? Promise.resolve({ ok: false, reason: 'quota' }) : set(k, v));
+  // A full phone refuses the queue's second copy as well.
+  if (clave === K.cola) t.p.backup.fallarEscrituras = 'quota';
   return () => {
     t.p.kv.set = set;
+    t.p.backup.fallarEscrituras = null;
   };
 }
 
@@ -782,6 +785,7 @@ describe('a queue the phone would not store', () => {
   it('keeps the records in memory, says so instead of the form’s notice, and every closing notice repeats it', async () => {
     const t = terreno();
     t.p.kv.fallarEscrituras = 'quota';
+    t.p.backup.fallarEscrituras = 'quota';
     respuestas(t, CORTE);
     expect(await registrar(t, [entrega({ uuid: 'a' })], 'Entrega guardada')).toBe(false);
     expect(avisoVisible()).toEqual({ texto: MSG_NO_GUARDADO, nivel: 'error' });
@@ -795,6 +799,7 @@ describe('a queue the phone would not store', () => {
 
     // Once the phone stores again, the next store writes the held records too.
     t.p.kv.fallarEscrituras = null;
+    t.p.backup.fallarEscrituras = null;
     expect(await registrar(t, [entrega({ uuid: 'b', num_bulto: 'B2' })], 'Entrega guardada')).toBe(true);
     expect(uuids(guardado(t, K.cola))).toEqual(['a', 'b']);
     expect(t.cola.soloEnMemoria()).toBe(0);
@@ -816,8 +821,11 @@ describe('the counter across stores the phone refuses, and restarts', () => {
   function negar(t: TerrenoPrueba, clave: string): () => void {
     const set = t.p.kv.set;
     t.p.kv.set = (k, v) => (k === clave ? Promise.resolve({ ok: false, reason: 'quota' }) : set(k, v));
+    // A full phone refuses the queue's second copy as well.
+    if (clave === K.cola) t.p.backup.fallarEscrituras = 'quota';
     return () => {
       t.p.kv.set = set;
+      t.p.backup.fallarEscrituras = null;
     };
   }
   const guardado = <T>(t: TerrenoPrueba, k: string) => JSON.parse(t.p.kv.datos.get(k) ?? 'null') as T;

@@ -23,15 +23,21 @@ beforeEach(() => srv.reiniciar());
 
 /**
  * Keys (by prefix) whose puts throw that DOMException synchronously, from the first script of the
- * page on; other writes and every read go to the real store.
+ * page on; other writes and every read go to the real store. The page's local storage, where the
+ * queue's second copy goes (`terreno_cola_respaldo`), refuses the same keys: the phone is full.
  */
 const lleno = (prefijos: string[]) => `(() => {
   window.__lleno = ${JSON.stringify(prefijos)};
+  const negada = (clave) => window.__lleno.some((p) => String(clave).startsWith(p));
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (valor, clave) {
-    if (window.__lleno.some((p) => String(clave).startsWith(p)))
-      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    if (negada(clave)) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     return put.call(this, valor, clave);
+  };
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (clave, valor) {
+    if (negada(clave)) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    return setItem.call(this, clave, valor);
   };
 })();`;
 const liberar = (page: Page) =>
@@ -76,9 +82,12 @@ describe('a full store', () => {
         'base64',
       ),
     });
+    // Refused once the picture is read and scaled, which a loaded machine takes its time over.
     await page.waitForTimeout(500);
+    await expect
+      .poll(() => page.locator('#foto-img_entrega .foto-tomar-texto').textContent())
+      .toBe('Tomar foto');
     expect(await page.locator('#foto-img_entrega .foto-prev').isHidden()).toBe(true);
-    expect(await page.locator('#foto-img_entrega .foto-tomar-texto').textContent()).toBe('Tomar foto');
     await page.locator('#view-entrega .enlace-cancelar').click();
 
     // Room again and signal: the records held in memory go up.

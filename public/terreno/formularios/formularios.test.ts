@@ -437,6 +437,7 @@ describe('saving a delivery', () => {
     abrirEntrega(t, 41);
     llenarReceptor();
     t.p.kv.fallarEscrituras = 'quota';
+    t.p.backup.fallarEscrituras = 'quota';
     tocar($('btn-confirmar-entrega'));
     await listo();
     expect(avisoVisible()).toEqual({ texto: MSG_NO_GUARDADO, nivel: 'error' });
