@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fakeAppLifecycle } from '../../platform/app.fake.ts';
 import { type FakePlatform, fakePlatform } from '../../platform/fake.ts';
 import { fakeNetwork } from '../../platform/network.fake.ts';
 import { cargarPagina } from '../../test/unit/paginas.ts';
@@ -22,9 +23,12 @@ import {
   vencerSesion,
 } from './api.ts';
 import { CLAVE_MENSAJE, K } from './claves.ts';
+import type { Terreno } from './contexto.ts';
+import { actualizarRuta } from './descarga.ts';
+import { cargarDespacho } from './escaneo.ts';
 import { boot } from './inicio.ts';
 import { registrar } from './registrar.ts';
-import { pulsarSincronizar } from './sincronizacion.ts';
+import { pulsarSincronizar, sincronizar } from './sincronizacion.ts';
 
 const MENSAJE =
   'Tu sesión venció. Inicia sesión de nuevo: los registros pendientes siguen guardados en el teléfono.';
@@ -136,6 +140,35 @@ describe('a 401 while a record is held by no store', () => {
     expect(t.p.session.get(CLAVE_MENSAJE)).toBe(
       `${MENSAJE} Envío a Luis creado: OT 77. Cobro no registrado en OT-1: x`,
     );
+  });
+});
+
+describe('a 401 of each field-mode call, with a record held by no store', () => {
+  it.each([
+    ['the upload', 'entrega.php', (t: Terreno) => sincronizar(t)],
+    ['the route download', 'ruta.php', (t: Terreno) => actualizarRuta(t, false).then(() => {})],
+    ['"Cargar despacho"', 'carga-despacho.php', (t: Terreno) => cargarDespacho(t, 'D-1', false)],
+  ])('%s: the page stays, and nothing more goes out, whatever comes', async (_c, archivo, llamar) => {
+    cargarPagina('terreno.html');
+    const p = fakePlatform({ network: fakeNetwork({ online: true }), app: fakeAppLifecycle({ build: 14 }) });
+    p.kv.datos.set(K.sesion, sesionGuardable());
+    p.kv.datos.set(K.ruta, JSON.stringify({ ok: true, ordenes: [] }));
+    const t = await boot(p, document);
+    p.kv.fallarEscrituras = 'quota';
+    await t.cola.agregar([entrega({ uuid: 'a' })]);
+    p.http.responder(archivo, { status: 401 });
+    const antes = p.http.enviados.length;
+    await llamar(t);
+    expect(p.http.enviados).toHaveLength(antes + 1);
+    expect(avisoVisible()).toEqual({ texto: MSG_SESION_EN_RIESGO, nivel: 'error' });
+
+    p.app.estado(true);
+    p.network.cambiar(false);
+    p.network.cambiar(true);
+    pulsarSincronizar(t);
+    for (let i = 0; i < 4; i++) await avanzar(t as TerrenoPrueba, REINTENTO_GUARDADO_MS);
+    expect(p.http.enviados).toHaveLength(antes + 1);
+    expect(p.page.movidas).toEqual([]);
   });
 });
 
