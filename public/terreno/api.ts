@@ -231,8 +231,9 @@ export async function vencerSesion(
 
 /**
  * A tap of "Sincronizar" once the session has expired: when the page is held by records stored
- * nowhere, the queue tries to store itself again now. False when nothing was held.
+ * nowhere, the queue tries to store itself again now. False when nothing was held: the tap does
+ * what it always does.
  */
 export function reintentarGuardado(t: Terreno): boolean {
-  return t.sesionApi.reintentar();
+  return t.cola.soloEnMemoria() > 0 && t.sesionApi.reintentar();
 }
