@@ -8,6 +8,8 @@ export type FakeAnswer =
   | ((req: HttpRequest) => FakeAnswer | Promise<FakeAnswer>);
 
 export interface FakeHttpClient extends HttpClient {
+  /** A browser's by default; a test stands in for the phone by setting it false. */
+  cancelsOnTimeout: boolean;
   /** Every request made, oldest first. */
   readonly enviados: HttpRequest[];
   /** Answer requests whose address contains `fragmento` (the latest matching rule wins). */
@@ -26,10 +28,11 @@ async function resolver(respuesta: FakeAnswer, req: HttpRequest): Promise<Result
 }
 
 /** An HTTP client with scripted answers; an unscripted address fails as a transport failure. */
-export function fakeHttpClient(): FakeHttpClient {
+export function fakeHttpClient(opciones: { cancelsOnTimeout?: boolean } = {}): FakeHttpClient {
   const reglas: Array<[string, FakeAnswer]> = [];
   const enviados: HttpRequest[] = [];
   return {
+    cancelsOnTimeout: opciones.cancelsOnTimeout ?? true,
     enviados,
     responder(fragmento, respuesta) {
       reglas.unshift([fragmento, respuesta]);

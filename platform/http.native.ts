@@ -81,6 +81,7 @@ export function nativeHttpClient(
   temporizador: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout } = globalThis,
 ): HttpClient {
   return {
+    cancelsOnTimeout: false,
     async request(req: HttpRequest): Promise<Result<HttpReply, HttpFailure>> {
       const headers = { ...req.headers };
       if (Object.values(headers).some(valorInvalido)) return fail('transport');

@@ -31,5 +31,10 @@ export type HttpFailure = 'transport' | 'timeout';
 
 /** The HTTP client. Never caches; never throws. */
 export interface HttpClient {
+  /**
+   * Whether a request given up at its time-out is really cancelled. When false it may still reach
+   * the server after its `timeout` failure, and a second copy sent then travels beside it.
+   */
+  readonly cancelsOnTimeout: boolean;
   request(req: HttpRequest): Promise<Result<HttpReply, HttpFailure>>;
 }

@@ -34,6 +34,8 @@ function leerJson(texto: string): { data?: unknown } {
 
 export function webHttpClient(hacer: typeof fetch = (...a) => fetch(...a)): HttpClient {
   return {
+    // The abort ends the browser's request for good.
+    cancelsOnTimeout: true,
     async request(req): Promise<Result<HttpReply, HttpFailure>> {
       const control = new AbortController();
       let vencido = false;

@@ -42,7 +42,9 @@ export function nativePlatform(
       remove: (key) => con((p) => p.kv.remove(key)),
       keys: (prefix) => con((p) => p.kv.keys(prefix)),
     },
-    http: { request: (req) => con((p) => p.http.request(req)) },
+    // Said before the native parts have loaded. Should they fail to load, the web view's fetch
+    // answers instead and does cancel; taking it for the phone's then only waits longer.
+    http: { cancelsOnTimeout: false, request: (req) => con((p) => p.http.request(req)) },
     network: {
       current: () => con((p) => p.network.current()),
       isOnline: () => (listas ?? web).network.isOnline(),

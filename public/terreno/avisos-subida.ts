@@ -39,6 +39,8 @@ export interface Corrida {
   detenida: boolean;
   /** The pickup and collection notices of the run, in the order they were shown. */
   avisos: Html[];
+  /** The same as plain texts, for a 401 that ends the run and hands them to the login page. */
+  textos: string[];
   cobroNoRegistrado: boolean;
   /**
    * The phone would not store what a settled record changed (route marks, counter, queue or
@@ -55,6 +57,7 @@ export function corridaNueva(): Corrida {
     rechazados: 0,
     detenida: false,
     avisos: [],
+    textos: [],
     cobroNoRegistrado: false,
     sinEspacio: false,
     ultimoAviso: Number.NEGATIVE_INFINITY,
@@ -90,8 +93,10 @@ export function avisarAceptado(
     const ot = textoDe(respuesta.orden_transporte);
     if (ot) {
       const valorizar = respuesta.por_valorizar === true ? ' · por valorizar en oficina' : '';
-      const aviso = html`Envío a <b>${textoDe(r.destinatario_nombre)}</b> creado: OT <b>${ot}</b>${valorizar}.`;
+      const destinatario = textoDe(r.destinatario_nombre);
+      const aviso = html`Envío a <b>${destinatario}</b> creado: OT <b>${ot}</b>${valorizar}.`;
       c.avisos.push(aviso);
+      c.textos.push(`Envío a ${destinatario} creado: OT ${ot}${valorizar}.`);
       avisoDeCorrida(t, c, aviso, 'ok', false);
     }
   }
@@ -102,6 +107,7 @@ export function avisarAceptado(
       : textoDe((r as { orden_transporte?: unknown }).orden_transporte);
     const aviso = html`<b>Cobro no registrado en ${donde}:</b> ${cobro}`;
     c.avisos.push(aviso);
+    c.textos.push(`Cobro no registrado en ${donde}: ${cobro}`);
     c.cobroNoRegistrado = true;
     avisoDeCorrida(t, c, aviso, 'alerta', true);
   }

@@ -54,6 +54,8 @@ export interface Marco {
   el<T extends HTMLElement = HTMLElement>(id: string): T;
   /** Called by the return controls, "Mi ruta" and the back button: the route view, redrawn. */
   alVolver(accion: () => void): void;
+  /** Asked before the back button closes the app: true keeps it open. */
+  antesDeSalir(retener: () => boolean): void;
 }
 
 /**
@@ -67,6 +69,10 @@ export interface SesionEnMemoria {
   abrir(sesion: SesionTerreno): void;
   /** True only for the call that expired it: what follows a 401 happens once. */
   vencer(): boolean;
+  /** What a tap of "Sincronizar" runs while a 401 waits for the queue to be stored; null: nothing. */
+  alReintentar(accion: (() => void) | null): void;
+  /** Runs it; false when there is none. */
+  reintentar(): boolean;
 }
 
 /** Connectivity (red.ts). True when the phone has just got connected. */
@@ -78,6 +84,10 @@ export interface Conexion {
 export interface Sincronizacion {
   empezar(): void;
   terminar(): void;
+  /** The record `uuid` may not be sent again before `hasta` (clock milliseconds). */
+  retener(uuid: string, hasta: number): void;
+  /** Whether the record `uuid` is held back at `ahora`. */
+  retenido(uuid: string, ahora: number): boolean;
 }
 
 /** Route downloads (descarga.ts), which can overlap: one is running while any has not ended. */

@@ -5,7 +5,7 @@ import { html } from '../../shared/html.ts';
 import { cargarPagina } from '../../test/unit/paginas.ts';
 import { AHORA_S, sesionGuardable as sesion } from '../../test/unit/sesion.ts';
 import { entrega } from '../../test/unit/terreno.ts';
-import { llamarApi, MSG_SESION_VENCIDA, TIMEOUT_API_MS, TIMEOUT_SUBIDA_MS } from './api.ts';
+import { llamarApi, MSG_SESION_VENCIDA, TIMEOUT_API_MS } from './api.ts';
 import { CLAVE_MENSAJE, K } from './claves.ts';
 import { boot } from './inicio.ts';
 import { entornoVersion } from './version.ts';
@@ -242,7 +242,7 @@ describe('llamarApi', () => {
 
   it.each([
     ['transport', 'transport'],
-    ['timeout', 'transport'],
+    ['timeout', 'timeout'],
   ] as const)('a %s failure reaches the caller as %s', async (fallo, esperado) => {
     const p = plataforma({ [K.sesion]: sesion(), [K.ruta]: '{"ok":true}' });
     const t = await boot(p, document);
@@ -252,7 +252,8 @@ describe('llamarApi', () => {
       body: { kind: 'multipart', parts: [{ name: 'uuid', value: 'u' }] },
     });
     expect(r).toEqual({ ok: false, reason: esperado });
-    expect(p.http.enviados[0]?.timeoutMs).toBe(TIMEOUT_SUBIDA_MS);
+    // Five bytes of body: one second beyond the reply's wait.
+    expect(p.http.enviados[0]?.timeoutMs).toBe(TIMEOUT_API_MS + 1000);
   });
 });
 

@@ -3,7 +3,13 @@ import { html } from '../../shared/html.ts';
 import { crearSenal } from '../../shared/senal.ts';
 import { leerSesion, sesionUsable } from '../../shared/sesion.ts';
 import { crearZARPAScanner } from '../lib/scanner/escaner.ts';
-import { cerrarSesion, crearSesionEnMemoria, MSG_SESION_VENCIDA, PAGINA_LOGIN } from './api.ts';
+import {
+  cerrarSesion,
+  crearSesionEnMemoria,
+  MSG_SESION_VENCIDA,
+  PAGINA_LOGIN,
+  retenerSalida,
+} from './api.ts';
 import type { Cambio } from './cambios.ts';
 import { type CargaCola, CLAVE_COLA_ILEGIBLE, crearCola } from './cola.ts';
 import type { Marco, Terreno } from './contexto.ts';
@@ -61,8 +67,11 @@ function cuerpoCerrarSesion(n: number) {
 function conectarControles(t: Terreno): void {
   const { marco } = t;
   marco.alVolver(() => renderRuta(t));
+  // A record held by no store lives in this page alone: nothing leaves it then.
+  marco.antesDeSalir(() => retenerSalida(t));
   marco.el('btn-panel').addEventListener('click', (ev) => {
     ev.preventDefault();
+    if (retenerSalida(t)) return;
     if (!t.conectado) {
       marco.aviso(html`El panel web necesita internet.`, 'alerta');
       return;
@@ -71,6 +80,7 @@ function conectarControles(t: Terreno): void {
   });
   marco.el('btn-salir').addEventListener('click', (ev) => {
     ev.preventDefault();
+    if (retenerSalida(t)) return;
     marco.popup(
       'Cerrar sesión',
       // Another account's records stay on the phone and are not this driver's to worry about.

@@ -44,6 +44,7 @@ export function crearMarco(doc: Document, p: Platform): Marco {
 
   let vistaActual: VistaId = 'view-ruta';
   let redibujar: () => void = () => {};
+  let retener: () => boolean = () => false;
   const aviso = crearAviso(el('aviso-global'), p.clock);
   const popup = crearPopup(el);
 
@@ -94,6 +95,7 @@ export function crearMarco(doc: Document, p: Platform): Marco {
       volverARuta();
       return;
     }
+    if (retener()) return;
     p.app.exit();
   });
 
@@ -108,6 +110,9 @@ export function crearMarco(doc: Document, p: Platform): Marco {
     el,
     alVolver(accion) {
       redibujar = accion;
+    },
+    antesDeSalir(accion) {
+      retener = accion;
     },
   };
 }

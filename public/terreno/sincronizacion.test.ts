@@ -23,7 +23,7 @@ import { PREFIJO_FOTO } from './fotos.ts';
 
 const clavePagina = (path: string): string => PREFIJO_FOTO + path;
 
-import { MSG_TERMINA_REGISTRO } from './api.ts';
+import { MSG_TERMINA_REGISTRO, plazoMultipart, TIMEOUT_API_MS } from './api.ts';
 import { ESPACIO_AVISOS_MS, MSG_NO_GUARDADO, MSG_SIN_ESPACIO_SUBIDA, MSG_SYNC } from './avisos-subida.ts';
 import { CLAVE_MENSAJE, K } from './claves.ts';
 import { selloDe } from './formularios/guardado.ts';
@@ -778,6 +778,89 @@ describe('the 401 while the driver is filling something in', () => {
     $('popup-no').click();
     t.p.clock.avanzar(1000);
     expect(t.p.page.movidas).toHaveLength(1);
+  });
+});
+
+describe('a 401 in the middle of a run keeps what the run had to tell', () => {
+  const COBRO: FakeAnswer = { status: 200, data: { ok: true, cobro_mensaje: 'la caja está cerrada' } };
+  const OT: FakeAnswer = { status: 200, data: { ok: true, orden_transporte: '88123', por_valorizar: true } };
+  const piezas =
+    'Cobro no registrado en OT-1: la caja está cerrada Envío a Luis <Mora> creado: OT 88123 · por valorizar en oficina.';
+
+  function corrida() {
+    const t = conCola([
+      entrega({ uuid: 'a', orden_transporte: 'OT-1' }),
+      envio({ uuid: 'b', destinatario_nombre: 'Luis <Mora>' }),
+      entrega({ uuid: 'c', num_bulto: 'B3' }),
+    ]);
+    respuestas(t, COBRO, OT, { status: 401 });
+    return t;
+  }
+
+  it('into the hand-off message, as plain text after the session sentence', async () => {
+    const t = corrida();
+    await sincronizar(t);
+    expect(t.p.page.movidas).toHaveLength(1);
+    expect(t.p.session.get(CLAVE_MENSAJE)).toBe(`${MSG_SYNC.sesionVencida} ${piezas}`);
+  });
+
+  it('with a form open, into the fixed notice after its own text, and then into the message', async () => {
+    const t = corrida();
+    t.marco.showView('view-envio');
+    await sincronizar(t);
+    expect(avisoVisible()).toEqual({ texto: `${MSG_TERMINA_REGISTRO} ${piezas}`, nivel: 'alerta' });
+    expect($('aviso-global').querySelector('b')).toBeNull();
+    t.marco.showView('view-ruta');
+    t.p.clock.avanzar(1000);
+    expect(t.p.session.get(CLAVE_MENSAJE)).toBe(`${MSG_SYNC.sesionVencida} ${piezas}`);
+  });
+});
+
+describe('an upload the phone gave up on', () => {
+  const VENCIDA: FakeAnswer = { failure: 'timeout' };
+
+  it('gets the reply’s wait plus a second for every 4 KB of its body', async () => {
+    const t = conCola([devolucion({ uuid: 'a', obs_entrega: 'x'.repeat(10_000) })]);
+    respuestas(t, ACEPTADO);
+    await sincronizar(t);
+    const [req] = subidas(t);
+    const parts = req?.body?.kind === 'multipart' ? req.body.parts : [];
+    expect(req?.timeoutMs).toBe(plazoMultipart(parts));
+    expect(req?.timeoutMs).toBe(TIMEOUT_API_MS + 3000);
+  });
+
+  it.each([
+    ['the phone, which does not cancel it', false, 1],
+    ['a browser, which cancels it', true, 3],
+  ])('on %s: the record waits twice its time-out before it goes again', async (_c, cancela, hasta) => {
+    const t = conCola([devolucion({ uuid: 'a' }), devolucion({ uuid: 'b', num_bulto: 'B2' })]);
+    t.p.http.cancelsOnTimeout = cancela;
+    respuestas(t, VENCIDA, ACEPTADO);
+    await sincronizar(t);
+    const plazo = subidas(t)[0]?.timeoutMs ?? 0;
+    expect(plazo).toBeGreaterThan(TIMEOUT_API_MS);
+    expect(avisoVisible()).toEqual({ texto: MSG_SYNC.noSubido, nivel: 'alerta' });
+
+    // Just before twice the time-out the phone stops at once with its usual notice.
+    t.p.clock.avanzar(2 * plazo - 1);
+    await sincronizar(t);
+    expect(subidas(t)).toHaveLength(hasta);
+    if (!cancela) expect(avisoVisible()).toEqual({ texto: MSG_SYNC.noSubido, nivel: 'alerta' });
+
+    t.p.clock.avanzar(1);
+    await sincronizar(t);
+    expect(subidas(t).map((r) => valorDe(r, 'uuid'))).toEqual(['a', 'a', 'b']);
+    expect(t.cola.registros()).toEqual([]);
+  });
+
+  it('a transport failure holds nothing back, on the phone either', async () => {
+    const t = conCola([devolucion({ uuid: 'a' })]);
+    t.p.http.cancelsOnTimeout = false;
+    respuestas(t, CORTE, ACEPTADO);
+    await sincronizar(t);
+    await sincronizar(t);
+    expect(subidas(t)).toHaveLength(2);
+    expect(t.cola.registros()).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { fechaLocal } from '../../shared/fecha.ts';
 import { html } from '../../shared/html.ts';
-import { llamarApi, vencerSesion } from './api.ts';
+import { llamarApi, plazoMultipart, reintentarGuardado, vencerSesion } from './api.ts';
 import {
   avisarAceptado,
   avisoCierre,
@@ -23,6 +23,8 @@ import { type Desenlace, desenlaceDe } from './veredicto.ts';
 /** The run behind `t.sincronizando`. */
 export function crearSincronizacion(): Sincronizacion & Pick<Terreno, 'sincronizando'> {
   let sincronizando = false;
+  // In memory only: a restart of the app ends the native requests it gave up on as well.
+  const retenidos = new Map<string, number>();
   return {
     get sincronizando() {
       return sincronizando;
@@ -32,6 +34,16 @@ export function crearSincronizacion(): Sincronizacion & Pick<Terreno, 'sincroniz
     },
     terminar() {
       sincronizando = false;
+    },
+    retener(uuid, hasta) {
+      retenidos.set(uuid, hasta);
+    },
+    retenido(uuid, ahora) {
+      const hasta = retenidos.get(uuid);
+      if (hasta === undefined) return false;
+      if (ahora < hasta) return true;
+      retenidos.delete(uuid);
+      return false;
     },
   };
 }
@@ -49,13 +61,26 @@ const ARCHIVO: Record<RegistroPendiente['accion'], string> = {
   envio: 'envio.php',
 };
 
+/**
+ * A request given up at its time-out that the phone does not cancel may still be uploading: the
+ * same record is not sent beside it until twice its time-out has passed, by when it has surely
+ * ended one way or the other.
+ */
+export const FACTOR_RETENCION = 2;
+
 async function subir(t: Terreno, r: RegistroPendiente): Promise<Desenlace> {
   const parts = await partesDe(r, t.fotos);
+  const plazo = plazoMultipart(parts);
   const respuesta = await llamarApi(t, ARCHIVO[r.accion], {
     method: 'POST',
     body: { kind: 'multipart', parts },
+    timeoutMs: plazo,
   });
-  if (!respuesta.ok) return { tipo: 'sinRespuesta' };
+  if (!respuesta.ok) {
+    if (respuesta.reason === 'timeout' && !t.p.http.cancelsOnTimeout)
+      t.sincronizacion.retener(r.uuid, t.p.clock.now() + FACTOR_RETENCION * plazo);
+    return { tipo: 'sinRespuesta' };
+  }
   return desenlaceDe(respuesta.value.status, respuesta.value.data);
 }
 
@@ -136,12 +161,17 @@ export async function sincronizar(t: Terreno): Promise<void> {
       // The queue is read afresh before every request: a record saved meanwhile goes up in this run.
       const r = t.cola.primeroDeCuenta(cuenta);
       if (!r) break;
+      if (t.sincronizacion.retenido(r.uuid, t.p.clock.now())) {
+        c.detenida = true;
+        break;
+      }
       const desenlace = await subir(t, r);
       switch (desenlace.tipo) {
         case 'vencida':
           t.sincronizacion.terminar();
           t.cambios.avisar({ que: 'sincronizacion', como: 'pedida' });
-          await vencerSesion(t, MSG_SYNC.sesionVencida);
+          // The run's closing notice never comes: what it would have repeated goes with the session's message.
+          await vencerSesion(t, MSG_SYNC.sesionVencida, c.textos);
           return;
         case 'aceptado':
           await aceptar(t, r, desenlace.respuesta, c);
@@ -179,6 +209,8 @@ export async function sincronizar(t: Terreno): Promise<void> {
 
 /** The "Sincronizar" button: says why nothing is sent, or starts a run. */
 export function pulsarSincronizar(t: Terreno): void {
+  // After a 401 nothing goes up; a page held by records stored nowhere tries to store them instead.
+  if (t.sesionVencida && reintentarGuardado(t)) return;
   const total = t.cola.registros().length;
   const propios = pendientesDeCuenta(t);
   if (total === 0) t.marco.aviso(html`${MSG_SYNC.vacia}`, 'info');

@@ -41,6 +41,9 @@ export function crearVersionPagina(pagina: () => Terreno): VersionPagina {
 
 /** Field mode's version check: looks for a newer version and tells the driver at a good moment. */
 export function revisarVersion(t: Terreno): Promise<void> {
+  // After a 401 the page is leaving, or held by records stored nowhere: nothing more goes out, and
+  // no update offer (an install restarts the app) covers what it says.
+  if (t.sesionVencida) return Promise.resolve();
   return t.version.revision().revisarVersion();
 }
 
