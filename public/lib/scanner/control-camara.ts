@@ -1,9 +1,9 @@
-import type { LiveCamera, PistaVideo, StreamVideo } from '../../../platform/camara-video.ts';
+import type { LiveCamera, VideoStream, VideoTrack } from '../../../platform/live-camera.ts';
 import { type Camara, candidatas, elegirPrincipal, restricciones } from './camaras.ts';
 
 /** How a camera start ended: a stream shown, refused, overtaken by a later request, or nowhere to show it. */
 export type InicioCamara =
-  | { estado: 'ok'; stream: StreamVideo; video: HTMLVideoElement }
+  | { estado: 'ok'; stream: VideoStream; video: HTMLVideoElement }
   | { estado: 'fallo' | 'reemplazado' | 'cerrado' };
 
 /** The camera as one scanner popup drives it: which lens, the stream shown, the torch. */
@@ -30,23 +30,23 @@ export interface ControlCamara {
   retener(): void;
   permitir(): void;
   /** The stream is still the one shown (not replaced, not released). */
-  vigente(stream: StreamVideo): boolean;
+  vigente(stream: VideoStream): boolean;
   controles(): { cambiar: boolean; linterna: boolean; luzEncendida: boolean };
 }
 
 /** `alCambiar`: the switch or the torch changed, for the popup to show it. */
-export function crearControlCamara(camaraVideo: LiveCamera, alCambiar: () => void): ControlCamara {
+export function crearControlCamara(liveCamera: LiveCamera, alCambiar: () => void): ControlCamara {
   let camaras: Camara[] = [];
   let indice = 0;
   let luzEncendida = false;
-  let streamActivo: StreamVideo | null = null;
-  let pista: PistaVideo | null = null;
+  let streamActivo: VideoStream | null = null;
+  let pista: VideoTrack | null = null;
   // Only the latest camera request may keep its stream; an earlier one that is granted late is released.
   let ultimoPedido = 0;
   let retenida = false;
 
-  const soltarStream = (stream: StreamVideo) => {
-    for (const p of stream.pistas) p.detener();
+  const soltarStream = (stream: VideoStream) => {
+    for (const p of stream.tracks) p.stop();
   };
 
   function soltar(): void {
@@ -55,11 +55,11 @@ export function crearControlCamara(camaraVideo: LiveCamera, alCambiar: () => voi
     pista = null;
   }
 
-  const capacidades = () => pista?.capacidades() ?? null;
+  const capacidades = () => pista?.capabilities() ?? null;
 
   function enfocarContinuo(): void {
     // A camera that refuses keeps its own automatic focus, which reads well enough.
-    if (pista?.ajustable) void pista.aplicar({ focusMode: 'continuous' });
+    if (pista?.adjustable) void pista.apply({ focusMode: 'continuous' });
   }
 
   /**
@@ -70,11 +70,11 @@ export function crearControlCamara(camaraVideo: LiveCamera, alCambiar: () => voi
   function mantenerLinterna(): void {
     if (!luzEncendida) return;
     const esta = pista;
-    if (!esta?.ajustable || !capacidades()?.linterna) {
+    if (!esta?.adjustable || !capacidades()?.torch) {
       luzEncendida = false;
       return;
     }
-    void esta.aplicar({ torch: true }).then((aceptada) => {
+    void esta.apply({ torch: true }).then((aceptada) => {
       if (aceptada || pista !== esta || !luzEncendida) return;
       luzEncendida = false;
       alCambiar();
@@ -92,7 +92,7 @@ export function crearControlCamara(camaraVideo: LiveCamera, alCambiar: () => voi
       soltar();
       if (retenida) return { estado: 'cerrado' };
       const pedido = ++ultimoPedido;
-      const r = await camaraVideo.abrir(restricciones(deviceId));
+      const r = await liveCamera.open(restricciones(deviceId));
       if (pedido !== ultimoPedido) {
         if (r.ok) soltarStream(r.value);
         return { estado: 'reemplazado' };
@@ -105,15 +105,15 @@ export function crearControlCamara(camaraVideo: LiveCamera, alCambiar: () => voi
       }
       streamActivo = r.value;
       pista = r.value.video;
-      r.value.mostrarEn(elemento);
+      r.value.showIn(elemento);
       enfocarContinuo();
       mantenerLinterna();
       alCambiar();
       return { estado: 'ok', stream: r.value, video: elemento };
     },
     async cargarCamaras(sigue) {
-      if (!camaraVideo.puedeListar()) return;
-      const r = await camaraVideo.listar();
+      if (!liveCamera.canList()) return;
+      const r = await liveCamera.list();
       if (!r.ok || !sigue()) return;
       camaras = candidatas(r.value);
       indice = elegirPrincipal(camaras);
@@ -122,7 +122,7 @@ export function crearControlCamara(camaraVideo: LiveCamera, alCambiar: () => voi
     elegida: () => camaras[indice]?.deviceId || undefined,
     enLaElegida() {
       const elegida = camaras[indice]?.deviceId;
-      return !elegida || elegida === pista?.dispositivo();
+      return !elegida || elegida === pista?.deviceId();
     },
     siguiente() {
       if (camaras.length < 2) return false;
@@ -132,9 +132,9 @@ export function crearControlCamara(camaraVideo: LiveCamera, alCambiar: () => voi
     },
     async alternarLinterna() {
       const esta = pista;
-      if (!esta?.ajustable) return;
+      if (!esta?.adjustable) return;
       luzEncendida = !luzEncendida;
-      const aceptada = await esta.aplicar({ torch: luzEncendida });
+      const aceptada = await esta.apply({ torch: luzEncendida });
       if (!aceptada) luzEncendida = false;
       alCambiar();
     },
@@ -150,7 +150,7 @@ export function crearControlCamara(camaraVideo: LiveCamera, alCambiar: () => voi
     vigente: (stream) => streamActivo === stream,
     controles: () => ({
       cambiar: camaras.length >= 2,
-      linterna: Boolean(capacidades()?.linterna),
+      linterna: Boolean(capacidades()?.torch),
       luzEncendida,
     }),
   };

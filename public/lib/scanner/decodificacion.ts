@@ -1,11 +1,11 @@
+import type { BarcodeFormat, BarcodeReader } from '../../../platform/barcode-library.ts';
 import type { TimerId } from '../../../platform/clock.ts';
-import type { DetectorCodigos } from '../../../platform/detector.ts';
-import type { FormatoCodigo, LectorCodigos } from '../../../platform/lector-codigos.ts';
+import type { CodeDetector } from '../../../platform/detector.ts';
 import type { Platform } from '../../../platform/platform.ts';
 import { MENSAJES } from './mensajes.ts';
 
 /** Formats read, in the order the system detector is asked for them. */
-export const FORMATOS: readonly FormatoCodigo[] = ['qr_code', 'code_128', 'code_39', 'ean_13', 'ean_8'];
+export const FORMATOS: readonly BarcodeFormat[] = ['qr_code', 'code_128', 'code_39', 'ean_13', 'ean_8'];
 /** Pause after each native detection, so that detections never pile up. */
 export const REINTENTO_NATIVO_MS = 250;
 /** The library's time between decoding attempts. */
@@ -13,11 +13,11 @@ export const PAUSA_LIBRERIA_MS = 200;
 export const ETIQUETA_REGISTRO = 'ZARPAScanner';
 
 /** Which codes a native detector lacking `getSupportedFormats` (null) or reporting some formats can read. */
-export function formatosNativos(soportados: readonly string[] | null): FormatoCodigo[] {
+export function formatosNativos(soportados: readonly string[] | null): BarcodeFormat[] {
   return FORMATOS.filter((f) => soportados === null || soportados.includes(f));
 }
 
-export type PlataformaDecodificacion = Pick<Platform, 'detector' | 'lectorCodigos' | 'registro' | 'clock'>;
+export type PlataformaDecodificacion = Pick<Platform, 'detector' | 'barcodeLibrary' | 'log' | 'clock'>;
 
 /** What the decoding tells the scanner. */
 export interface SalidasDecodificacion {
@@ -37,38 +37,38 @@ export interface Decodificacion {
   arrancar(video: HTMLVideoElement, vigente: () => boolean): Promise<void>;
   detener(): void;
   /** A library reader of our formats, for a still photo. */
-  nuevoLector(): LectorCodigos;
+  nuevoLector(): BarcodeReader;
 }
 
 export function crearDecodificacion(
-  { detector, lectorCodigos, registro, clock }: PlataformaDecodificacion,
+  { detector, barcodeLibrary, log, clock }: PlataformaDecodificacion,
   salidas: SalidasDecodificacion,
 ): Decodificacion {
-  let lector: LectorCodigos | null = null;
+  let lector: BarcodeReader | null = null;
   let bucleNativo = false;
   let vueltaNativa = 0;
   let timerNativo: TimerId | null = null;
 
-  const nuevoLector = () => lectorCodigos.nuevoLector({ formatos: FORMATOS, tryHarder: true });
+  const nuevoLector = () => barcodeLibrary.newReader({ formats: FORMATOS, tryHarder: true });
 
-  async function crearDetectorNativo(): Promise<DetectorCodigos | null> {
-    if (!detector.existe()) return null;
-    const soportados = await detector.formatos();
+  async function crearDetectorNativo(): Promise<CodeDetector | null> {
+    if (!detector.exists()) return null;
+    const soportados = await detector.formats();
     if (!soportados.ok) return null;
     const formatos = formatosNativos(soportados.value);
     if (formatos.length === 0) return null;
-    const creado = detector.crear(formatos);
+    const creado = detector.create(formatos);
     return creado.ok ? creado.value : null;
   }
 
-  function decodificarNativo(nativo: DetectorCodigos, video: HTMLVideoElement): void {
+  function decodificarNativo(nativo: CodeDetector, video: HTMLVideoElement): void {
     bucleNativo = true;
     const vuelta = ++vueltaNativa;
     const sigue = () => bucleNativo && vuelta === vueltaNativa && !salidas.entregado();
     const intento = async (): Promise<void> => {
       timerNativo = null;
       if (!sigue()) return;
-      const r = await nativo.detectar(video);
+      const r = await nativo.detect(video);
       if (!sigue()) return;
       const primero = r.ok ? r.value[0] : undefined;
       if (primero?.rawValue) {
@@ -81,7 +81,7 @@ export function crearDecodificacion(
   }
 
   async function decodificarConLibreria(video: HTMLVideoElement, vigente: () => boolean): Promise<void> {
-    const cargada = await lectorCodigos.cargar();
+    const cargada = await barcodeLibrary.load();
     if (!vigente()) return;
     if (!cargada) {
       salidas.error(MENSAJES.sinLector);
@@ -89,15 +89,15 @@ export function crearDecodificacion(
     }
     const este = nuevoLector();
     lector = este;
-    const r = await este.decodificarVideo(video, PAUSA_LIBRERIA_MS, (informe) => {
+    const r = await este.decodeVideo(video, PAUSA_LIBRERIA_MS, (informe) => {
       if (lector !== este) return;
-      if (informe.tipo === 'codigo') salidas.codigo(informe.texto);
-      else if (informe.tipo === 'error') registro.error(ETIQUETA_REGISTRO, informe.error);
+      if (informe.kind === 'code') salidas.codigo(informe.text);
+      else if (informe.kind === 'error') log.error(ETIQUETA_REGISTRO, informe.error);
     });
     if (r.ok || lector !== este) return;
     este.reset();
     lector = null;
-    if (r.reason === 'ausente') salidas.error(MENSAJES.sinLector);
+    if (r.reason === 'unavailable') salidas.error(MENSAJES.sinLector);
     else salidas.fallback(MENSAJES.enVivo);
   }
 

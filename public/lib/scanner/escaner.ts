@@ -39,12 +39,12 @@ export interface ZARPAScanner {
 
 export type PlataformaEscaner = Pick<
   Platform,
-  'camaraVideo' | 'detector' | 'lectorCodigos' | 'tono' | 'selectorImagen' | 'registro' | 'clock'
+  'liveCamera' | 'detector' | 'barcodeLibrary' | 'tone' | 'imagePicker' | 'log' | 'clock'
 >;
 
 /** How long a continuous read's confirmation shows before the camera reopens. */
 export const PAUSA_REANUDAR = 2500;
-export const BEEP = { hz: 880, ganancia: 0.15, ms: 120 } as const;
+export const BEEP = { hz: 880, gain: 0.15, ms: 120 } as const;
 
 interface Estado {
   abierto(): boolean;
@@ -82,14 +82,14 @@ export function crearZARPAScanner(plataforma: PlataformaEscaner, doc: Document =
   let apertura = 0;
 
   const avisarError = (mensaje: string) => config.onError?.(mensaje);
-  const camara = crearControlCamara(plataforma.camaraVideo, () => popup?.controles(camara.controles()));
+  const camara = crearControlCamara(plataforma.liveCamera, () => popup?.controles(camara.controles()));
   const decodificacion = crearDecodificacion(plataforma, {
     codigo: entregarCodigo,
     entregado: () => yaDetectado,
     error: avisarError,
     fallback: modoFallback,
   });
-  const foto = crearFotoRespaldo(plataforma.selectorImagen);
+  const foto = crearFotoRespaldo(plataforma.imagePicker);
 
   function alPedir(accion: AccionPopup): void {
     if (accion === 'cerrar') close();
@@ -106,7 +106,7 @@ export function crearZARPAScanner(plataforma: PlataformaEscaner, doc: Document =
     foto.olvidar();
     const esta = ++apertura;
     popup = montarPopup(doc, config.titulo || TITULO_POR_OMISION, alPedir);
-    if (!plataforma.camaraVideo.disponible()) {
+    if (!plataforma.liveCamera.isAvailable()) {
       modoFallback(MENSAJES.acceso);
       return;
     }
@@ -174,7 +174,7 @@ export function crearZARPAScanner(plataforma: PlataformaEscaner, doc: Document =
     if (yaDetectado) return;
     yaDetectado = true;
     const codigo = normalizarCodigo(valor);
-    plataforma.tono.sonar(BEEP);
+    plataforma.tone.play(BEEP);
     const actual = config;
     if (actual.continuo) {
       soltarCamara();
@@ -232,6 +232,6 @@ export function crearZARPAScanner(plataforma: PlataformaEscaner, doc: Document =
  * Fetches and compiles the decoder ahead of the first scan (in idle time, after the route list is
  * drawn), so that the first scan does not wait for it. Harmless to call more than once.
  */
-export function precargarLector(plataforma: Pick<Platform, 'lectorCodigos'>): void {
-  void plataforma.lectorCodigos.cargar();
+export function precargarLector(plataforma: Pick<Platform, 'barcodeLibrary'>): void {
+  void plataforma.barcodeLibrary.load();
 }

@@ -1,5 +1,5 @@
-import type { LectorCodigos } from '../../../platform/lector-codigos.ts';
-import type { ImagePicker } from '../../../platform/selector-imagen.ts';
+import type { BarcodeReader } from '../../../platform/barcode-library.ts';
+import type { ImagePicker } from '../../../platform/image-picker.ts';
 
 /** What a photo of the fallback gave: a code, no code (the caller is told), or nothing to say. */
 export type LecturaFoto = { tipo: 'codigo'; texto: string } | { tipo: 'sin_codigo' } | { tipo: 'nada' };
@@ -16,13 +16,13 @@ export interface FotoRespaldo {
    */
   tomar(
     input: HTMLInputElement,
-    lector: () => LectorCodigos,
+    lector: () => BarcodeReader,
     vigente: () => boolean,
     alVolver: () => void,
   ): Promise<LecturaFoto>;
 }
 
-export function crearFotoRespaldo(selectorImagen: ImagePicker): FotoRespaldo {
+export function crearFotoRespaldo(imagePicker: ImagePicker): FotoRespaldo {
   // The chooser waiting for a photo (0: none); only the latest tap's photo is read.
   let pendiente = 0;
   let ultima = 0;
@@ -36,16 +36,16 @@ export function crearFotoRespaldo(selectorImagen: ImagePicker): FotoRespaldo {
     async tomar(input, lector, vigente, alVolver) {
       const foto = ++ultima;
       pendiente = foto;
-      const archivo = await selectorImagen.elegir(input);
+      const archivo = await imagePicker.pick(input);
       if (!vigente() || foto !== pendiente) return nada;
       pendiente = 0;
       alVolver();
       if (!archivo) return nada;
-      const r = await lector().decodificarImagen(archivo);
+      const r = await lector().decodeImage(archivo);
       if (!vigente()) return nada;
       if (r.ok && r.value) return { tipo: 'codigo', texto: r.value };
       // What is not an image was never a photo of a label: nothing to say about it.
-      if (!r.ok && r.reason === 'imagen') return nada;
+      if (!r.ok && r.reason === 'not_image') return nada;
       return { tipo: 'sin_codigo' };
     },
   };

@@ -12,7 +12,7 @@ import {
   writeBarcode,
 } from 'zxing-wasm/writer';
 import wasmEscritor from 'zxing-wasm/writer/zxing_writer.wasm?url';
-import { type WebBarcodeLibrary, webBarcodeLibrary } from '../../../platform/lector-codigos.web.ts';
+import { type WebBarcodeLibrary, webBarcodeLibrary } from '../../../platform/barcode-library.web.ts';
 import { FORMATOS } from '../../../public/lib/scanner/escaner.ts';
 
 prepararLector({ overrides: { locateFile: () => wasmLector } });
@@ -79,7 +79,7 @@ async function preparar(): Promise<number> {
   for (const f of FORMATOS) for (const v of VARIANTES) cuadros.push(await cuadro(f, v));
   for (const v of VARIANTES) cuadros.push(await cuadro(null, v));
   libreria = webBarcodeLibrary();
-  await libreria.cargar();
+  await libreria.load();
   await readBarcodes(cuadros[0]?.pixeles as ImageData, { formats: NOMBRES, tryHarder: true });
   return cuadros.length;
 }
@@ -89,15 +89,15 @@ async function medir(): Promise<{ tuberia: Medida[]; directo: Medida[] }> {
   const directo: Medida[] = [];
   for (const c of cuadros) {
     let t = performance.now();
-    const r = await (libreria as WebBarcodeLibrary).leerFotograma(c.lienzo, {
-      formatos: FORMATOS,
+    const r = await (libreria as WebBarcodeLibrary).readFrame(c.lienzo, {
+      formats: FORMATOS,
       tryHarder: true,
     });
     tuberia.push({
       formato: c.formato,
       variante: c.variante,
       ms: performance.now() - t,
-      leido: r.tipo === 'codigo',
+      leido: r.kind === 'code',
     });
     t = performance.now();
     const hallados = await readBarcodes(c.pixeles, {

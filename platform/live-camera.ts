@@ -1,14 +1,14 @@
 import type { Result } from './result.ts';
 
 /** One media device as the platform lists it. Labels are empty until the camera permission is granted. */
-export interface DispositivoMedio {
+export interface MediaDevice {
   kind: string;
   label: string;
   deviceId: string;
 }
 
 /** What a camera is asked for: the browser's own constraint vocabulary, focus and torch included. */
-export interface RestriccionesCamara {
+export interface CameraConstraints {
   audio: false;
   video: {
     width: { ideal: number };
@@ -21,41 +21,41 @@ export interface RestriccionesCamara {
 }
 
 /** One track of an open stream. */
-export interface PistaVideo {
+export interface VideoTrack {
   /** Stops the track for good; the camera is released once every track of its stream has stopped. */
-  detener(): void;
+  stop(): void;
   /** The track has not been stopped (by us or by the system). */
-  activa(): boolean;
+  isLive(): boolean;
   /** The device the track reads, from its settings; null when the track reports none. */
-  dispositivo(): string | null;
+  deviceId(): string | null;
   /** The track accepts constraint changes after it was opened. */
-  readonly ajustable: boolean;
+  readonly adjustable: boolean;
   /** What the track can do; null when its capabilities cannot be read. */
-  capacidades(): { linterna: boolean } | null;
+  capabilities(): { torch: boolean } | null;
   /** Applies advanced constraints (`{ torch: true }`, `{ focusMode: 'continuous' }`); false when refused. Never rejects. */
-  aplicar(avanzada: Record<string, unknown>): Promise<boolean>;
+  apply(advanced: Record<string, unknown>): Promise<boolean>;
 }
 
 /** An open camera stream. */
-export interface StreamVideo {
+export interface VideoStream {
   /** Every track of the stream. */
-  readonly pistas: readonly PistaVideo[];
+  readonly tracks: readonly VideoTrack[];
   /** The first video track; null when the stream has none. */
-  readonly video: PistaVideo | null;
+  readonly video: VideoTrack | null;
   /** Shows the stream in a video element. */
-  mostrarEn(video: HTMLVideoElement): void;
+  showIn(video: HTMLVideoElement): void;
 }
 
-export type FalloCamara = 'denied' | 'unavailable';
+export type CameraFailure = 'denied' | 'unavailable';
 
 /** Live camera video. */
 export interface LiveCamera {
   /** The platform offers live camera access at all. */
-  disponible(): boolean;
+  isAvailable(): boolean;
   /** The platform can list media devices. */
-  puedeListar(): boolean;
+  canList(): boolean;
   /** Opens a stream; 'denied' when the permission is refused, 'unavailable' for no camera, a busy one or a constraint no camera meets. */
-  abrir(restricciones: RestriccionesCamara): Promise<Result<StreamVideo, FalloCamara>>;
+  open(constraints: CameraConstraints): Promise<Result<VideoStream, CameraFailure>>;
   /** Every media device, of every kind. */
-  listar(): Promise<Result<DispositivoMedio[], 'unavailable'>>;
+  list(): Promise<Result<MediaDevice[], 'unavailable'>>;
 }

@@ -1,5 +1,5 @@
 /** A short confirmation tone. */
 export interface TonePlayer {
   /** Plays a sine tone; silently nothing on a device without audio. */
-  sonar(tono: { hz: number; ganancia: number; ms: number }): void;
+  play(tone: { hz: number; gain: number; ms: number }): void;
 }

@@ -1,4 +1,4 @@
 /** The developer log (the browser console; logcat on the phone). */
 export interface DevLog {
-  error(etiqueta: string, error: unknown): void;
+  error(tag: string, error: unknown): void;
 }

@@ -1,0 +1,191 @@
+import readerWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import type { BarcodeLibrary, BarcodeReader, FrameReport, ReaderOptions } from './barcode-library.ts';
+import { DECODED_LONG_SIDE } from './frame.ts';
+import { fail, ok } from './result.ts';
+
+export { DECODED_LONG_SIDE } from './frame.ts';
+/** How long a new stream may take to show its first frame before live decoding counts as failed. */
+export const VIDEO_WAIT_MS = 10_000;
+
+export type WorkerRequest =
+  | { id: number; type: 'load'; wasm: string }
+  | {
+      id: number;
+      type: 'read';
+      image: ImageBitmap;
+      /** The worker scales the image down to this longer side before decoding; null: full size. */
+      longSide: number | null;
+      formats: readonly string[];
+      tryHarder: boolean;
+    };
+export type WorkerReply =
+  { id: number; ok: true; text: string | null } | { id: number; ok: false; error: string };
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+export interface WebLibraryOptions {
+  /** Address of the decoder's .wasm (the app's own copy unless a test says otherwise). */
+  wasm?: string;
+  createWorker?: () => Worker;
+  videoWaitMs?: number;
+}
+
+type Source = HTMLVideoElement | HTMLCanvasElement | OffscreenCanvas | ImageBitmap;
+
+/**
+ * The source's current frame, at its own size. Scaling it here, on the page's thread, cost more
+ * than the decoding itself; the worker scales it as it draws it for reading its pixels.
+ */
+export function grabFrame(source: Source): Promise<ImageBitmap> {
+  return createImageBitmap(source);
+}
+
+function videoReady(video: HTMLVideoElement, waitMs: number, cancelled: () => boolean): Promise<boolean> {
+  const ready = () => video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0;
+  if (ready()) return Promise.resolve(true);
+  // Muted inline video may start by itself; a refusal to play shows up as no frame arriving.
+  video.play()?.catch(() => {});
+  return new Promise((settle) => {
+    const start = Date.now();
+    const look = () => {
+      if (ready()) return settle(true);
+      if (cancelled() || Date.now() - start >= waitMs) return settle(false);
+      setTimeout(look, 50);
+    };
+    look();
+  });
+}
+
+/** The library of the browser; `readFrame` is the live pipeline's one step, there for the benchmarks. */
+export interface WebBarcodeLibrary extends BarcodeLibrary {
+  /** Grabs, scales and decodes one frame of `source` in the worker. */
+  readFrame(source: Source, options: ReaderOptions): Promise<FrameReport>;
+}
+
+export function webBarcodeLibrary(options: WebLibraryOptions = {}): WebBarcodeLibrary {
+  const wasm = new URL(options.wasm ?? readerWasm, globalThis.location?.href).href;
+  const createWorker =
+    options.createWorker ??
+    (() => new Worker(new URL('./barcode-library.worker.ts', import.meta.url), { type: 'module' }));
+  const videoWaitMs = options.videoWaitMs ?? VIDEO_WAIT_MS;
+  let worker: Worker | null = null;
+  let loading: Promise<boolean> | null = null;
+  let nextId = 1;
+  const waiting = new Map<number, (r: WorkerReply) => void>();
+
+  const failAll = (error: string) => {
+    for (const [id, answer] of waiting) answer({ id, ok: false, error });
+    waiting.clear();
+  };
+
+  function ask(request: WithoutId<WorkerRequest>, transfer: Transferable[] = []): Promise<WorkerReply> {
+    const id = nextId++;
+    return new Promise((answer) => {
+      if (!worker) return answer({ id, ok: false, error: 'no worker' });
+      waiting.set(id, answer);
+      worker.postMessage({ ...request, id }, transfer);
+    });
+  }
+
+  function load(): Promise<boolean> {
+    loading ??= (async () => {
+      try {
+        worker = createWorker();
+      } catch {
+        return false;
+      }
+      worker.onmessage = (e: MessageEvent<WorkerReply>) => {
+        const answer = waiting.get(e.data.id);
+        waiting.delete(e.data.id);
+        answer?.(e.data);
+      };
+      worker.onerror = () => failAll('the worker did not load');
+      const r = await ask({ type: 'load', wasm });
+      if (r.ok) return true;
+      worker.terminate();
+      worker = null;
+      loading = null;
+      return false;
+    })();
+    return loading;
+  }
+
+  async function read(image: ImageBitmap, longSide: number | null, o: ReaderOptions): Promise<WorkerReply> {
+    return ask({ type: 'read', image, longSide, formats: o.formats, tryHarder: o.tryHarder }, [image]);
+  }
+
+  async function readFrame(source: Source, o: ReaderOptions): Promise<FrameReport> {
+    let image: ImageBitmap;
+    try {
+      image = await grabFrame(source);
+    } catch (e) {
+      // A stream that has just changed has no frame for a moment: nothing to read yet.
+      if (e instanceof DOMException && e.name === 'InvalidStateError') return { kind: 'no_code' };
+      return { kind: 'error', error: e };
+    }
+    const r = await read(image, DECODED_LONG_SIDE, o);
+    if (!r.ok) return { kind: 'error', error: r.error };
+    return r.text ? { kind: 'code', text: r.text } : { kind: 'no_code' };
+  }
+
+  return {
+    load,
+    readFrame,
+    newReader(o): BarcodeReader {
+      let round = 0;
+      let stopped = false;
+      let asleep: { timer: ReturnType<typeof setTimeout>; wake: () => void } | null = null;
+      const sleep = (ms: number) =>
+        new Promise<void>((wake) => {
+          asleep = { timer: setTimeout(wake, ms), wake };
+        });
+
+      return {
+        async decodeVideo(video, pauseMs, report) {
+          stopped = false;
+          const mine = ++round;
+          const current = () => !stopped && mine === round;
+          if (!(await load())) return fail('unavailable');
+          if (!current()) return ok(undefined);
+          if (!(await videoReady(video, videoWaitMs, () => !current()))) {
+            return current() ? fail('video') : ok(undefined);
+          }
+          void (async () => {
+            while (current()) {
+              const r = await readFrame(video, o);
+              if (!current()) return;
+              report(r);
+              if (!current()) return;
+              await sleep(pauseMs);
+            }
+          })();
+          return ok(undefined);
+        },
+        async decodeImage(blob) {
+          let image: ImageBitmap;
+          try {
+            image = await createImageBitmap(blob);
+          } catch {
+            return fail('not_image');
+          }
+          if (!(await load())) {
+            image.close();
+            return fail('unavailable');
+          }
+          // A still photo is read at its full size: it is one attempt, and its details count.
+          const r = await read(image, null, o);
+          return r.ok ? ok(r.text) : fail('failed');
+        },
+        reset() {
+          stopped = true;
+          round++;
+          if (asleep) {
+            clearTimeout(asleep.timer);
+            asleep.wake();
+            asleep = null;
+          }
+        },
+      };
+    },
+  };
+}
