@@ -445,6 +445,89 @@ describe('delivery', () => {
   });
 });
 
+describe('a code typed by hand', () => {
+  /** Opens the field with "ESCRIBIR CÓDIGO", types `texto` and taps "USAR CÓDIGO". */
+  const escribir = (texto: string) => {
+    if (!visible('zarpa_scanner_manual')) tocar('zarpa_scanner_escribir');
+    (el('zarpa_scanner_manual_texto') as HTMLInputElement).value = texto;
+    tocar('zarpa_scanner_usar');
+  };
+
+  it('the field opens beside the controls, takes the focus, and closes again', async () => {
+    const { escaner, config } = escanerDe();
+    escaner.open(config);
+    await asentar();
+    expect(visible('zarpa_scanner_manual')).toBe(false);
+    expect(el('zarpa_scanner_escribir').textContent).toBe('ESCRIBIR CÓDIGO');
+    tocar('zarpa_scanner_escribir');
+    expect(visible('zarpa_scanner_manual')).toBe(true);
+    expect(el('zarpa_scanner_escribir').getAttribute('aria-expanded')).toBe('true');
+    expect(document.activeElement?.id).toBe('zarpa_scanner_manual_texto');
+    expect(el('zarpa_scanner_manual_texto').getAttribute('inputmode')).toBe('text');
+    expect(el('zarpa_scanner_usar').textContent).toBe('USAR CÓDIGO');
+    tocar('zarpa_scanner_escribir');
+    expect(visible('zarpa_scanner_manual')).toBe(false);
+  });
+
+  it.each([
+    ['letters and digits, trimmed', '  b10251-2 ', 'b10251-2'],
+    [
+      'a web address, as a label would hold it',
+      'https://zarpa.cl/seguimiento?EntregarEncomienda=OT-4471-2',
+      'OT-4471-2',
+    ],
+    ['a dispatch number', '4510', '4510'],
+  ])('%s: goes the way a read code goes, beep and close first', async (_caso, texto, codigo) => {
+    const { escaner, p, camara, eventos, config } = escanerDe();
+    escaner.open(config);
+    await asentar();
+    escribir(texto);
+    expect(eventos).toEqual(['close', `detect:${codigo}:cerrado`]);
+    expect(p.tone.played).toEqual([{ hz: 880, gain: 0.15, ms: 120 }]);
+    expect(camara.inUse()).toEqual([]);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['spaces alone', '   '],
+  ])('%s: nothing happens', async (_caso, texto) => {
+    const { escaner, p, camara, eventos, config } = escanerDe();
+    escaner.open(config);
+    await asentar();
+    escribir(texto);
+    expect(eventos).toEqual([]);
+    expect(p.tone.played).toEqual([]);
+    expect(popup()).not.toBeNull();
+    expect(camara.inUse()).toHaveLength(1);
+  });
+
+  it('continuous mode: the confirmation shows the typed code, the field is emptied, and reading resumes', async () => {
+    const prueba = escanerDe({ config: { continuo: true } });
+    const { escaner, p, camara } = prueba;
+    escaner.open({ ...prueba.config, onDetect: (c) => `Leído: ${c}` });
+    await asentar();
+    escribir('OT-7');
+    expect(el('zarpa_scanner_codigo').textContent).toBe('OT-7');
+    expect(el('zarpa_scanner_extra').textContent).toBe('Leído: OT-7');
+    expect((el('zarpa_scanner_manual_texto') as HTMLInputElement).value).toBe('');
+    expect(camara.inUse()).toEqual([]);
+    // A read arriving meanwhile is the same read's second code: dropped.
+    leido(p, 'OT-8');
+    expect(p.tone.played).toHaveLength(1);
+    p.clock.avanzar(PAUSA_REANUDAR);
+    await asentar();
+    expect(camara.inUse()).toHaveLength(1);
+  });
+
+  it('without live camera access the field is there too', () => {
+    const { escaner, eventos, config } = escanerDe({ disponible: false });
+    escaner.open(config);
+    expect(visible('zarpa_scanner_fallback')).toBe(true);
+    escribir('ZX-404');
+    expect(eventos).toEqual(['close', 'detect:ZX-404:cerrado']);
+  });
+});
+
 describe('decoder choice', () => {
   it.each([
     [

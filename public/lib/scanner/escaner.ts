@@ -105,7 +105,10 @@ export function crearZARPAScanner(plataforma: PlataformaEscaner, doc: Document =
     camara.reiniciar();
     foto.olvidar();
     const esta = ++apertura;
-    popup = montarPopup(doc, config.titulo || TITULO_POR_OMISION, alPedir);
+    popup = montarPopup(doc, config.titulo || TITULO_POR_OMISION, {
+      pedir: alPedir,
+      usarCodigo: entregarCodigo,
+    });
     if (!plataforma.liveCamera.isAvailable()) {
       modoFallback(MENSAJES.acceso);
       return;

@@ -21,7 +21,13 @@ export interface Popup {
   quitar(): void;
 }
 
-export function montarPopup(doc: Document, titulo: string, alPedir: (accion: AccionPopup) => void): Popup {
+/** What the popup asks of the scanner: an action of its buttons, or a code typed in by hand (trimmed, never blank). */
+export interface PedidosPopup {
+  pedir(accion: AccionPopup): void;
+  usarCodigo(texto: string): void;
+}
+
+export function montarPopup(doc: Document, titulo: string, pedidos: PedidosPopup): Popup {
   const raiz = doc.createElement('div');
   raiz.className = 'zs-popup';
   raiz.id = 'zarpa_scanner';
@@ -35,15 +41,36 @@ export function montarPopup(doc: Document, titulo: string, alPedir: (accion: Acc
   const elemento = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
     raiz.querySelector<T>(`#${id}`);
 
+  // A label that will not read: the driver types its number, and it goes the way a read code goes.
+  function alternarEscritura(): void {
+    const seccion = elemento('zarpa_scanner_manual');
+    const boton = elemento('zarpa_scanner_escribir');
+    if (!seccion) return;
+    seccion.hidden = !seccion.hidden;
+    boton?.setAttribute('aria-expanded', String(!seccion.hidden));
+    if (!seccion.hidden) elemento<HTMLInputElement>('zarpa_scanner_manual_texto')?.focus();
+  }
+
   const alTocar = (evento: Event) => {
     const objetivo = (evento.target as Element | null)?.closest<HTMLElement>('[data-accion]');
     const accion = objetivo?.dataset.accion;
-    if (accion === 'cerrar' || accion === 'camara' || accion === 'luz' || accion === 'foto') alPedir(accion);
+    if (accion === 'escribir') alternarEscritura();
+    else if (accion === 'cerrar' || accion === 'camara' || accion === 'luz' || accion === 'foto')
+      pedidos.pedir(accion);
+  };
+  const alEnviar = (evento: Event) => {
+    evento.preventDefault();
+    const campo = elemento<HTMLInputElement>('zarpa_scanner_manual_texto');
+    const texto = campo?.value.trim() ?? '';
+    if (!campo || !texto) return;
+    campo.value = '';
+    pedidos.usarCodigo(texto);
   };
   const alPulsarTecla = (evento: KeyboardEvent) => {
-    if (evento.key === 'Escape') alPedir('cerrar');
+    if (evento.key === 'Escape') pedidos.pedir('cerrar');
   };
   raiz.addEventListener('click', alTocar);
+  raiz.addEventListener('submit', alEnviar);
   doc.addEventListener('keydown', alPulsarTecla);
   doc.body.appendChild(raiz);
 
