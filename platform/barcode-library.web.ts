@@ -1,9 +1,7 @@
 import readerWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { BarcodeLibrary, BarcodeReader, FrameReport, ReaderOptions } from './barcode-library.ts';
-import { DECODED_LONG_SIDE } from './frame.ts';
 import { fail, ok } from './result.ts';
 
-export { DECODED_LONG_SIDE } from './frame.ts';
 /** How long a new stream may take to show its first frame before live decoding counts as failed. */
 export const VIDEO_WAIT_MS = 10_000;
 
@@ -12,14 +10,14 @@ export type WorkerRequest =
   | {
       id: number;
       type: 'read';
-      image: ImageBitmap;
-      /** The worker scales the image down to this longer side before decoding; null: full size. */
-      longSide: number | null;
+      /** Decoded at its full size; the worker closes it. */
+      image: ImageBitmap | VideoFrame;
       formats: readonly string[];
       tryHarder: boolean;
     };
 export type WorkerReply =
-  { id: number; ok: true; text: string | null } | { id: number; ok: false; error: string };
+  /** `workerMs`: the worker's own time on the read, from the message to the answer (for the benchmarks). */
+  { id: number; ok: true; text: string | null; workerMs: number } | { id: number; ok: false; error: string };
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
@@ -32,11 +30,22 @@ export interface WebLibraryOptions {
 
 type Source = HTMLVideoElement | HTMLCanvasElement | OffscreenCanvas | ImageBitmap;
 
+/** One frame taken from a source, on its way to the worker (which closes it). */
+export type Grabbed = VideoFrame | ImageBitmap;
+
 /**
- * The source's current frame, at its own size. Scaling it here, on the page's thread, cost more
- * than the decoding itself; the worker scales it as it draws it for reading its pixels.
+ * The source's current frame, at its own size. From a video, where the browser has `VideoFrame`,
+ * the frame the camera delivered is handed on as it is (no copy on the page's thread: the worker
+ * converts it to RGBA once); elsewhere, a bitmap of it.
  */
-export function grabFrame(source: Source): Promise<ImageBitmap> {
+export async function grabFrame(
+  source: Source,
+  frameClass: typeof VideoFrame | null = globalThis.VideoFrame ?? null,
+): Promise<Grabbed> {
+  if (frameClass && typeof HTMLVideoElement !== 'undefined' && source instanceof HTMLVideoElement) {
+    // Without a frame yet this throws InvalidStateError, as createImageBitmap does.
+    return new frameClass(source);
+  }
   return createImageBitmap(source);
 }
 
@@ -56,10 +65,18 @@ function videoReady(video: HTMLVideoElement, waitMs: number, cancelled: () => bo
   });
 }
 
-/** The library of the browser; `readFrame` is the live pipeline's one step, there for the benchmarks. */
+/** What one frame's read cost, for the benchmarks. */
+export interface FrameTiming {
+  /** The worker's time, from the message to the answer. */
+  workerMs: number;
+}
+
+/** The library of the browser; `readFrame` and `readGrabbed` are the live pipeline's one step, there for the benchmarks. */
 export interface WebBarcodeLibrary extends BarcodeLibrary {
-  /** Grabs, scales and decodes one frame of `source` in the worker. */
+  /** Grabs one frame of `source` and decodes it in the worker, at its full size. */
   readFrame(source: Source, options: ReaderOptions): Promise<FrameReport>;
+  /** Decodes a frame already grabbed (`grabFrame`), handing it over to the worker. */
+  readGrabbed(frame: Grabbed, options: ReaderOptions, timing?: FrameTiming): Promise<FrameReport>;
 }
 
 export function webBarcodeLibrary(options: WebLibraryOptions = {}): WebBarcodeLibrary {
@@ -110,12 +127,29 @@ export function webBarcodeLibrary(options: WebLibraryOptions = {}): WebBarcodeLi
     return loading;
   }
 
-  async function read(image: ImageBitmap, longSide: number | null, o: ReaderOptions): Promise<WorkerReply> {
-    return ask({ type: 'read', image, longSide, formats: o.formats, tryHarder: o.tryHarder }, [image]);
+  async function read(image: Grabbed, o: ReaderOptions): Promise<WorkerReply> {
+    try {
+      return await ask({ type: 'read', image, formats: o.formats, tryHarder: o.tryHarder }, [image]);
+    } catch (e) {
+      // A frame that cannot be transferred never reached the worker: it is released here.
+      image.close();
+      return { id: 0, ok: false, error: String(e) };
+    }
+  }
+
+  async function readGrabbed(image: Grabbed, o: ReaderOptions, timing?: FrameTiming): Promise<FrameReport> {
+    if (!(await load())) {
+      image.close();
+      return { kind: 'error', error: 'the library could not be loaded' };
+    }
+    const r = await read(image, o);
+    if (!r.ok) return { kind: 'error', error: r.error };
+    if (timing) timing.workerMs = r.workerMs;
+    return r.text ? { kind: 'code', text: r.text } : { kind: 'no_code' };
   }
 
   async function readFrame(source: Source, o: ReaderOptions): Promise<FrameReport> {
-    let image: ImageBitmap;
+    let image: Grabbed;
     try {
       image = await grabFrame(source);
     } catch (e) {
@@ -123,14 +157,13 @@ export function webBarcodeLibrary(options: WebLibraryOptions = {}): WebBarcodeLi
       if (e instanceof DOMException && e.name === 'InvalidStateError') return { kind: 'no_code' };
       return { kind: 'error', error: e };
     }
-    const r = await read(image, DECODED_LONG_SIDE, o);
-    if (!r.ok) return { kind: 'error', error: r.error };
-    return r.text ? { kind: 'code', text: r.text } : { kind: 'no_code' };
+    return readGrabbed(image, o);
   }
 
   return {
     load,
     readFrame,
+    readGrabbed,
     newReader(o): BarcodeReader {
       let round = 0;
       let stopped = false;
@@ -172,8 +205,7 @@ export function webBarcodeLibrary(options: WebLibraryOptions = {}): WebBarcodeLi
             image.close();
             return fail('unavailable');
           }
-          // A still photo is read at its full size: it is one attempt, and its details count.
-          const r = await read(image, null, o);
+          const r = await read(image, o);
           return r.ok ? ok(r.text) : fail('failed');
         },
         reset() {

@@ -17,7 +17,12 @@ import { webTonePlayer } from './tone.web.ts';
 
 prepareZXingModule({ overrides: { locateFile: () => wasmEscritor } });
 
-async function lienzoCon(texto: string | null, ancho = 1920, alto = 1080): Promise<HTMLCanvasElement> {
+async function lienzoCon(
+  texto: string | null,
+  ancho = 1920,
+  alto = 1080,
+  escala = 10,
+): Promise<HTMLCanvasElement> {
   const lienzo = document.createElement('canvas');
   lienzo.width = ancho;
   lienzo.height = alto;
@@ -25,7 +30,7 @@ async function lienzoCon(texto: string | null, ancho = 1920, alto = 1080): Promi
   ctx.fillStyle = '#fff';
   ctx.fillRect(0, 0, ancho, alto);
   if (texto !== null) {
-    const r = await writeBarcode(texto, { format: 'QRCode', scale: 10 });
+    const r = await writeBarcode(texto, { format: 'QRCode', scale: escala });
     const imagen = await createImageBitmap(r.image as Blob);
     ctx.drawImage(imagen, (ancho - imagen.width) / 2, (alto - imagen.height) / 2);
   }
@@ -138,10 +143,58 @@ contratoRegistro('console', {
 });
 
 describe('live decoding in a worker', () => {
-  it('hands the worker the frame unscaled', async () => {
-    const copia = await grabFrame(await lienzoCon(null));
-    expect([copia.width, copia.height]).toEqual([1920, 1080]);
+  const abrirCamara = async () => {
+    const abierto = await webLiveCamera().open({
+      audio: false,
+      video: { width: { ideal: 1920 }, height: { ideal: 1080 }, frameRate: { ideal: 15 }, advanced: [] },
+    });
+    if (!abierto.ok) throw new Error(abierto.reason);
+    const video = document.createElement('video');
+    video.muted = true;
+    abierto.value.showIn(video);
+    await video.play();
+    await expect.poll(() => video.videoWidth).toBeGreaterThan(0);
+    return { video, soltar: () => abierto.value.tracks.forEach((p) => p.stop()) };
+  };
+
+  it('takes the camera video as the frame it delivered, at its size, and a bitmap where there is no VideoFrame', async () => {
+    const { video, soltar } = await abrirCamara();
+    const cuadro = await grabFrame(video);
+    expect(cuadro).toBeInstanceOf(VideoFrame);
+    expect([(cuadro as VideoFrame).displayWidth, (cuadro as VideoFrame).displayHeight]).toEqual([
+      video.videoWidth,
+      video.videoHeight,
+    ]);
+    cuadro.close();
+    const mapa = await grabFrame(video, null);
+    expect(mapa).toBeInstanceOf(ImageBitmap);
+    expect([(mapa as ImageBitmap).width, (mapa as ImageBitmap).height]).toEqual([
+      video.videoWidth,
+      video.videoHeight,
+    ]);
+    soltar();
+    const lienzo = await grabFrame(await lienzoCon(null));
+    expect([(lienzo as ImageBitmap).width, (lienzo as ImageBitmap).height]).toEqual([1920, 1080]);
   });
+
+  it.each([
+    ['a VideoFrame', (l: HTMLCanvasElement) => new VideoFrame(l, { timestamp: 0 })],
+    ['a bitmap', (l: HTMLCanvasElement) => createImageBitmap(l)],
+  ])(
+    'reads a label at 2 px per module in a 1080p frame, handed over as %s, at its full size',
+    async (_caso, hacer) => {
+      const libreria = webBarcodeLibrary();
+      const lienzo = await lienzoCon('OT-77-1', 1920, 1080, 2);
+      const tiempo = { workerMs: -1 };
+      const r = await libreria.readGrabbed(
+        await hacer(lienzo),
+        { formats: ['qr_code'], tryHarder: true },
+        tiempo,
+      );
+      expect(r).toEqual({ kind: 'code', text: 'OT-77-1' });
+      expect(tiempo.workerMs).toBeGreaterThan(0);
+    },
+  );
 
   it('reports every attempt on the camera video, one at a time and the pause apart, until reset', async () => {
     // The fake camera shows no code: every attempt is a silent per-frame failure.
