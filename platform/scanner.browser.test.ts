@@ -154,7 +154,10 @@ describe('live decoding in a worker', () => {
     abierto.value.showIn(video);
     await video.play();
     await expect.poll(() => video.videoWidth).toBeGreaterThan(0);
-    return { video, soltar: () => abierto.value.tracks.forEach((p) => p.stop()) };
+    const soltar = () => {
+      for (const p of abierto.value.tracks) p.stop();
+    };
+    return { video, soltar };
   };
 
   it('takes the camera video as the frame it delivered, at its size, and a bitmap where there is no VideoFrame', async () => {

@@ -53,7 +53,14 @@ const DEGRADACIONES: Degradacion[] = [
   { nombre: '2 px, en perspectiva', px: 2, desenfoque: 0.7, ruido: 6, inclinacion: 0.25 },
   { nombre: '2 px, bajo contraste', px: 2, desenfoque: 0.7, ruido: 5, tinta: 110, papel: 165 },
   { nombre: '1,5 px', px: 1.5, desenfoque: 0.6, ruido: 5 },
-  { nombre: '1,5 px, en perspectiva y girada', px: 1.5, desenfoque: 0.7, ruido: 7, giro: -5, inclinacion: 0.15 },
+  {
+    nombre: '1,5 px, en perspectiva y girada',
+    px: 1.5,
+    desenfoque: 0.7,
+    ruido: 7,
+    giro: -5,
+    inclinacion: 0.15,
+  },
   { nombre: '2,5 px, ruido y sombra', px: 2.5, desenfoque: 0.9, ruido: 14, sombra: 0.45 },
 ];
 
@@ -112,7 +119,9 @@ function aplicar(h: number[], [x, y]: Punto): Punto {
 
 function desenfocar(img: Float32Array, ancho: number, alto: number, sigma: number): Float32Array {
   const radio = Math.ceil(sigma * 3);
-  const nucleo = Array.from({ length: 2 * radio + 1 }, (_, i) => Math.exp(-((i - radio) ** 2) / (2 * sigma * sigma)));
+  const nucleo = Array.from({ length: 2 * radio + 1 }, (_, i) =>
+    Math.exp(-((i - radio) ** 2) / (2 * sigma * sigma)),
+  );
   const suma = nucleo.reduce((a, b) => a + b, 0);
   const k = nucleo.map((v) => v / suma);
   const pasada = (src: Float32Array, dx: number, dy: number) => {
