@@ -15,9 +15,13 @@ export type WorkerRequest =
       formats: readonly string[];
       tryHarder: boolean;
     };
+/**
+ * `workerMs`: the worker's own time on the read, from the message to the answer, `copyMs` its
+ * share getting the pixels (for the benchmarks).
+ */
 export type WorkerReply =
-  /** `workerMs`: the worker's own time on the read, from the message to the answer (for the benchmarks). */
-  { id: number; ok: true; text: string | null; workerMs: number } | { id: number; ok: false; error: string };
+  | { id: number; ok: true; text: string | null; workerMs: number; copyMs: number }
+  | { id: number; ok: false; error: string };
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
@@ -69,6 +73,8 @@ function videoReady(video: HTMLVideoElement, waitMs: number, cancelled: () => bo
 export interface FrameTiming {
   /** The worker's time, from the message to the answer. */
   workerMs: number;
+  /** Its share getting the frame's pixels. */
+  copyMs: number;
 }
 
 /** The library of the browser; `readFrame` and `readGrabbed` are the live pipeline's one step, there for the benchmarks. */
@@ -87,6 +93,8 @@ export function webBarcodeLibrary(options: WebLibraryOptions = {}): WebBarcodeLi
   const videoWaitMs = options.videoWaitMs ?? VIDEO_WAIT_MS;
   let worker: Worker | null = null;
   let loading: Promise<boolean> | null = null;
+  // Once loaded, a frame is posted within the call that hands it over: the page thread's whole share.
+  let loaded = false;
   let nextId = 1;
   const waiting = new Map<number, (r: WorkerReply) => void>();
 
@@ -100,7 +108,14 @@ export function webBarcodeLibrary(options: WebLibraryOptions = {}): WebBarcodeLi
     return new Promise((answer) => {
       if (!worker) return answer({ id, ok: false, error: 'no worker' });
       waiting.set(id, answer);
-      worker.postMessage({ ...request, id }, transfer);
+      try {
+        worker.postMessage({ ...request, id }, transfer);
+      } catch (e) {
+        // What could not be transferred never reached the worker: it is released here.
+        waiting.delete(id);
+        for (const t of transfer) (t as { close?: () => void }).close?.();
+        answer({ id, ok: false, error: String(e) });
+      }
     });
   }
 
@@ -118,7 +133,10 @@ export function webBarcodeLibrary(options: WebLibraryOptions = {}): WebBarcodeLi
       };
       worker.onerror = () => failAll('the worker did not load');
       const r = await ask({ type: 'load', wasm });
-      if (r.ok) return true;
+      if (r.ok) {
+        loaded = true;
+        return true;
+      }
       worker.terminate();
       worker = null;
       loading = null;
@@ -127,24 +145,21 @@ export function webBarcodeLibrary(options: WebLibraryOptions = {}): WebBarcodeLi
     return loading;
   }
 
-  async function read(image: Grabbed, o: ReaderOptions): Promise<WorkerReply> {
-    try {
-      return await ask({ type: 'read', image, formats: o.formats, tryHarder: o.tryHarder }, [image]);
-    } catch (e) {
-      // A frame that cannot be transferred never reached the worker: it is released here.
-      image.close();
-      return { id: 0, ok: false, error: String(e) };
-    }
+  function read(image: Grabbed, o: ReaderOptions): Promise<WorkerReply> {
+    return ask({ type: 'read', image, formats: o.formats, tryHarder: o.tryHarder }, [image]);
   }
 
   async function readGrabbed(image: Grabbed, o: ReaderOptions, timing?: FrameTiming): Promise<FrameReport> {
-    if (!(await load())) {
+    if (!loaded && !(await load())) {
       image.close();
       return { kind: 'error', error: 'the library could not be loaded' };
     }
     const r = await read(image, o);
     if (!r.ok) return { kind: 'error', error: r.error };
-    if (timing) timing.workerMs = r.workerMs;
+    if (timing) {
+      timing.workerMs = r.workerMs;
+      timing.copyMs = r.copyMs;
+    }
     return r.text ? { kind: 'code', text: r.text } : { kind: 'no_code' };
   }
 

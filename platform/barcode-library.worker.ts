@@ -84,7 +84,7 @@ async function serve(request: WorkerRequest): Promise<WorkerReply> {
         },
         fireImmediately: true,
       });
-      return { id: request.id, ok: true, text: null, workerMs: 0 };
+      return { id: request.id, ok: true, text: null, workerMs: 0, copyMs: 0 };
     } catch (e) {
       // A failed load would stay cached; dropping it lets the next need try again.
       purgeZXingModule();
@@ -92,6 +92,7 @@ async function serve(request: WorkerRequest): Promise<WorkerReply> {
     }
   }
   const start = performance.now();
+  let copied = start;
   let pixels: Pixels | null = null;
   try {
     try {
@@ -103,14 +104,23 @@ async function serve(request: WorkerRequest): Promise<WorkerReply> {
       // A frame at full camera size is several megabytes: it goes at once, read or not.
       request.image.close();
     }
+    copied = performance.now();
     const wanted = new Set(request.formats);
     const found = await readBarcodes(pixels.data, {
       formats: request.formats.map((f) => NAMES[f]).filter((f): f is ReadInputBarcodeFormat => Boolean(f)),
       tryHarder: request.tryHarder,
+      // Labels are printed dark on light: looking for light-on-dark codes doubled the time of a frame without one.
+      tryInvert: false,
       maxNumberOfSymbols: MAX_SYMBOLS,
     });
     const first = found.find((h) => h.isValid && h.text && wanted.has(formatOf(h) ?? ''));
-    return { id: request.id, ok: true, text: first ? first.text : null, workerMs: performance.now() - start };
+    return {
+      id: request.id,
+      ok: true,
+      text: first ? first.text : null,
+      workerMs: performance.now() - start,
+      copyMs: copied - start,
+    };
   } catch (e) {
     return { id: request.id, ok: false, error: String(e) };
   } finally {

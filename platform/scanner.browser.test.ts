@@ -188,7 +188,7 @@ describe('live decoding in a worker', () => {
     async (_caso, hacer) => {
       const libreria = webBarcodeLibrary();
       const lienzo = await lienzoCon('OT-77-1', 1920, 1080, 2);
-      const tiempo = { workerMs: -1 };
+      const tiempo = { workerMs: -1, copyMs: -1 };
       const r = await libreria.readGrabbed(
         await hacer(lienzo),
         { formats: ['qr_code'], tryHarder: true },
