@@ -181,6 +181,15 @@ async function etiquetasEnVivo(banco: Banco, distDir: string, carpeta: string): 
           por((v) => mediaDe(v.map((m) => m.workerMs))),
         );
         fila(
+          'Cuadro en vivo ×1: tiempo del worker por intento, p90 (meta ≤ 25)',
+          por((v) =>
+            percentil(
+              v.map((m) => m.workerMs),
+              90,
+            ),
+          ),
+        );
+        fila(
           'Cuadro en vivo ×1: tiempo del worker por intento, máximo (meta ≤ 25)',
           por((v) => Math.max(...v.map((m) => m.workerMs))),
         );
