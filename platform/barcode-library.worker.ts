@@ -32,6 +32,9 @@ function formatOf(result: ReadResult): string | null {
  * its checks gives nothing, where a later one would have read.
  */
 const MAX_SYMBOLS = 4;
+/** The camera size asked for (see the scanner's camera request). */
+const WARM_WIDTH = 1920;
+const WARM_HEIGHT = 1080;
 
 // The DOM typings stand in for the worker's: the webworker library cannot join this program.
 const scope = self as unknown as {
@@ -39,6 +42,18 @@ const scope = self as unknown as {
   postMessage(message: WorkerReply): void;
 };
 let canvas: OffscreenCanvas | null = null;
+// Set once loaded: one blank camera-sized read follows the answer, while nothing waits, so that
+// the library's memory grows to a frame's size then and not during the first scan.
+let warming = false;
+
+async function warmUp(): Promise<void> {
+  warming = false;
+  try {
+    await readBarcodes(new ImageData(WARM_WIDTH, WARM_HEIGHT), { formats: ['QRCode'], tryHarder: false });
+  } catch {
+    // only a head start: the first scan pays for it instead
+  }
+}
 // One frame's RGBA at camera size is 8 MB: kept for the next frame while no other read holds it.
 let spare: Uint8ClampedArray<ArrayBuffer> | null = null;
 
@@ -84,6 +99,7 @@ async function serve(request: WorkerRequest): Promise<WorkerReply> {
         },
         fireImmediately: true,
       });
+      warming = true;
       return { id: request.id, ok: true, text: null, workerMs: 0, copyMs: 0 };
     } catch (e) {
       // A failed load would stay cached; dropping it lets the next need try again.
@@ -129,5 +145,8 @@ async function serve(request: WorkerRequest): Promise<WorkerReply> {
 }
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  void serve(event.data).then((r) => scope.postMessage(r));
+  void serve(event.data).then((r) => {
+    scope.postMessage(r);
+    if (warming) void warmUp();
+  });
 };
