@@ -65,6 +65,10 @@ function videoDeEtiquetas(archivo: string, lista: Etiqueta[]): void {
   writeFileSync(archivo, Buffer.concat(partes));
 }
 
+/** The runs' range, beside a median. */
+const rango = (v: number[]) =>
+  v.length ? `${v.length} vueltas: ${Math.min(...v).toFixed(1)}–${Math.max(...v).toFixed(1)}` : 'sin lectura';
+
 const mediaDe = (v: number[]) => (v.length ? mediana(v) : Number.NaN);
 
 /** The median over the runs of each run's median, with the runs' range as its spread. */
@@ -307,6 +311,7 @@ export const escaner: Escenario = {
         figura: 'Primera carga del decodificador (worker, .wasm propio compilado)',
         valor: cargas.length ? mediana(cargas) : null,
         unidad: 'ms',
+        nota: rango(cargas),
       });
 
       for (const [nombre, precargado] of [
@@ -330,6 +335,7 @@ export const escaner: Escenario = {
           figura: `Abrir el escáner hasta el primer código leído (${nombre}, cámara falsa con etiqueta)`,
           valor: tiempos.length ? mediana(tiempos) : null,
           unidad: 'ms',
+          nota: rango(tiempos),
         });
       }
     } finally {
