@@ -22,7 +22,7 @@ function formatOf(result: ReadResult): string | null {
   if (f.startsWith('QRCode')) return 'qr_code';
   if (f === 'Code128') return 'code_128';
   if (f.startsWith('Code39')) return 'code_39';
-  if (f === 'EAN13' || f === 'ISBN') return 'ean_13';
+  if (f === 'EAN13') return 'ean_13';
   if (f === 'EAN8') return 'ean_8';
   return null;
 }

@@ -199,6 +199,26 @@ describe('live decoding in a worker', () => {
     },
   );
 
+  it.each([
+    ['an EAN-13 of a book number (978…)', 'ean_13', 'EAN13', '9780201752847'],
+    ['a Code 39', 'code_39', 'Code39', 'OT4471-2'],
+    ['a Code 128', 'code_128', 'Code128', '005-3354174500018'],
+  ] as const)('%s is delivered under the format asked for', async (_caso, formato, nombre, texto) => {
+    const escrito = await writeBarcode(texto, { format: nombre, scale: 3 });
+    const lienzo = document.createElement('canvas');
+    lienzo.width = 1280;
+    lienzo.height = 720;
+    const ctx = lienzo.getContext('2d') as CanvasRenderingContext2D;
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, 1280, 720);
+    ctx.drawImage(await createImageBitmap(escrito.image as Blob), 200, 200);
+    const r = await webBarcodeLibrary().readGrabbed(new VideoFrame(lienzo, { timestamp: 0 }), {
+      formats: [formato],
+      tryHarder: true,
+    });
+    expect(r).toEqual({ kind: 'code', text: texto });
+  });
+
   it('reports every attempt on the camera video, one at a time and the pause apart, until reset', async () => {
     // The fake camera shows no code: every attempt is a silent per-frame failure.
     const abierto = await webLiveCamera().open({
