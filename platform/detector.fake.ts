@@ -1,39 +1,43 @@
-import type { CodigoDetectado, NativeBarcodeDetector } from './detector.ts';
+import type { DetectedCode, NativeBarcodeDetector } from './detector.ts';
 import { fail, ok, type Result } from './result.ts';
 
 export interface FakeNativeBarcodeDetector extends NativeBarcodeDetector {
   /** Formats of every detector created, in order. */
-  readonly creados: string[][];
+  readonly created: string[][];
   /** Detections asked for and not answered yet, oldest first. */
-  readonly pendientes: Array<(r: Result<CodigoDetectado[], 'fallo'>) => void>;
+  readonly pending: Array<(r: Result<DetectedCode[], 'failed'>) => void>;
   /** Answers the oldest pending detection with these codes (or a failure). */
-  responder(codigos: string[] | 'fallo'): void;
+  answer(codes: string[] | 'failed'): void;
 }
 
-/** `formatos`: what the system reports (null: it cannot tell); `existe: false`: no detector at all. */
+/** `formats`: what the system reports (null: it cannot tell); `exists: false`: no detector at all. */
 export function fakeNativeBarcodeDetector(
-  opciones: { existe?: boolean; formatos?: string[] | null; creacionFalla?: boolean } = {},
+  options: { exists?: boolean; formats?: string[] | null; createFails?: boolean } = {},
 ): FakeNativeBarcodeDetector {
-  const creados: string[][] = [];
-  const pendientes: Array<(r: Result<CodigoDetectado[], 'fallo'>) => void> = [];
+  const created: string[][] = [];
+  const pending: Array<(r: Result<DetectedCode[], 'failed'>) => void> = [];
+  // Like the browser without the class: nothing to ask and nothing to create.
+  const exists = options.exists ?? true;
   return {
-    creados,
-    pendientes,
-    existe: () => opciones.existe ?? true,
-    formatos: async () =>
-      ok(
-        opciones.formatos === undefined
+    created,
+    pending,
+    exists: () => exists,
+    async formats() {
+      if (!exists) return fail('failed');
+      return ok(
+        options.formats === undefined
           ? ['qr_code', 'code_128', 'code_39', 'ean_13', 'ean_8']
-          : opciones.formatos,
-      ),
-    crear(formatos) {
-      if (opciones.creacionFalla) return fail('fallo');
-      creados.push([...formatos]);
-      return ok({ detectar: () => new Promise((listo) => pendientes.push(listo)) });
+          : options.formats,
+      );
     },
-    responder(codigos) {
-      const siguiente = pendientes.shift();
-      siguiente?.(codigos === 'fallo' ? fail('fallo') : ok(codigos.map((rawValue) => ({ rawValue }))));
+    create(formats) {
+      if (!exists || options.createFails) return fail('failed');
+      created.push([...formats]);
+      return ok({ detect: () => new Promise((settle) => pending.push(settle)) });
+    },
+    answer(codes) {
+      const next = pending.shift();
+      next?.(codes === 'failed' ? fail('failed') : ok(codes.map((rawValue) => ({ rawValue }))));
     },
   };
 }

@@ -2,44 +2,44 @@ import type { NativeBarcodeDetector } from './detector.ts';
 import { fail, ok } from './result.ts';
 
 /** The shape of the browser's BarcodeDetector, which the DOM typings do not carry yet. */
-export interface ClaseBarcodeDetector {
-  new (opciones: {
+export interface BarcodeDetectorClass {
+  new (options: {
     formats: string[];
-  }): { detect(fuente: CanvasImageSource): Promise<Array<{ rawValue: string }>> };
+  }): { detect(source: CanvasImageSource): Promise<Array<{ rawValue: string }>> };
   getSupportedFormats?: () => Promise<string[]>;
 }
 
 export function webNativeBarcodeDetector(
-  clase: ClaseBarcodeDetector | undefined = (globalThis as { BarcodeDetector?: ClaseBarcodeDetector })
+  type: BarcodeDetectorClass | undefined = (globalThis as { BarcodeDetector?: BarcodeDetectorClass })
     .BarcodeDetector,
 ): NativeBarcodeDetector {
   return {
-    existe: () => typeof clase === 'function',
-    async formatos() {
-      if (!clase) return fail('fallo');
-      if (typeof clase.getSupportedFormats !== 'function') return ok(null);
+    exists: () => typeof type === 'function',
+    async formats() {
+      if (!type) return fail('failed');
+      if (typeof type.getSupportedFormats !== 'function') return ok(null);
       try {
-        return ok([...(await clase.getSupportedFormats())]);
+        return ok([...(await type.getSupportedFormats())]);
       } catch {
-        return fail('fallo');
+        return fail('failed');
       }
     },
-    crear(formatos) {
-      if (!clase) return fail('fallo');
+    create(formats) {
+      if (!type) return fail('failed');
       try {
-        const detector = new clase({ formats: [...formatos] });
+        const detector = new type({ formats: [...formats] });
         return ok({
-          async detectar(video) {
+          async detect(video) {
             try {
-              const hallados = await detector.detect(video);
-              return ok(hallados.map((h) => ({ rawValue: String(h.rawValue ?? '') })));
+              const found = await detector.detect(video);
+              return ok(found.map((h) => ({ rawValue: String(h.rawValue ?? '') })));
             } catch {
-              return fail('fallo');
+              return fail('failed');
             }
           },
         });
       } catch {
-        return fail('fallo');
+        return fail('failed');
       }
     },
   };

@@ -1,7 +1,6 @@
 import { type FakeAppLifecycle, fakeAppLifecycle } from './app.fake.ts';
 import { type FakeBackupStore, fakeBackupStore } from './backup.fake.ts';
-
-import { type FakeLiveCamera, fakeLiveCamera } from './camara-video.fake.ts';
+import { type FakeBarcodeLibrary, fakeBarcodeLibrary } from './barcode-library.fake.ts';
 
 import { type FakeCamera, fakeCamera } from './camera.fake.ts';
 
@@ -10,17 +9,17 @@ import { type FakeNativeBarcodeDetector, fakeNativeBarcodeDetector } from './det
 import { type FakeExternalOpener, fakeExternalOpener } from './external.fake.ts';
 import { type FakePrivateFiles, fakePrivateFiles } from './files.fake.ts';
 import { type FakeHttpClient, fakeHttpClient } from './http.fake.ts';
+import { type FakeImagePicker, fakeImagePicker } from './image-picker.fake.ts';
 import { type FakeKeyValueStore, fakeKeyValueStore } from './kv.fake.ts';
-import { type FakeBarcodeLibrary, fakeBarcodeLibrary } from './lector-codigos.fake.ts';
+import { type FakeLiveCamera, fakeLiveCamera } from './live-camera.fake.ts';
+import { type FakeDevLog, fakeDevLog } from './log.fake.ts';
 import { type FakeNetwork, fakeNetwork } from './network.fake.ts';
 import { type FakePageNavigation, fakePageNavigation } from './page.fake.ts';
 import type { Platform } from './platform.ts';
-import { type FakeDevLog, fakeDevLog } from './registro.fake.ts';
-import { type FakeImagePicker, fakeImagePicker } from './selector-imagen.fake.ts';
 import { type FakeSessionStore, fakeSessionStore } from './session.fake.ts';
 import { type FakeFileSharer, fakeFileSharer } from './share.fake.ts';
 import { type FakeStorage, fakeStorage } from './storage.fake.ts';
-import { type FakeTonePlayer, fakeTonePlayer } from './tono.fake.ts';
+import { type FakeTonePlayer, fakeTonePlayer } from './tone.fake.ts';
 
 import { type FakeVault, fakeVault } from './vault.fake.ts';
 
@@ -35,12 +34,12 @@ export interface FakePlatform extends Platform {
   clock: FakeClock;
   vault: FakeVault;
 
-  camaraVideo: FakeLiveCamera;
+  liveCamera: FakeLiveCamera;
   detector: FakeNativeBarcodeDetector;
-  lectorCodigos: FakeBarcodeLibrary;
-  tono: FakeTonePlayer;
-  selectorImagen: FakeImagePicker;
-  registro: FakeDevLog;
+  barcodeLibrary: FakeBarcodeLibrary;
+  tone: FakeTonePlayer;
+  imagePicker: FakeImagePicker;
+  log: FakeDevLog;
   camera: FakeCamera;
   files: FakePrivateFiles;
   storage: FakeStorage;
@@ -65,12 +64,12 @@ export function fakePlatform(partes: Partial<FakePlatform> = {}): FakePlatform {
     vault: fakeVault(),
 
     // No native detector by default, as on a desktop browser: the library decodes.
-    camaraVideo: fakeLiveCamera(),
-    detector: fakeNativeBarcodeDetector({ existe: false }),
-    lectorCodigos: fakeBarcodeLibrary(),
-    tono: fakeTonePlayer(),
-    selectorImagen: fakeImagePicker(),
-    registro: fakeDevLog(),
+    liveCamera: fakeLiveCamera(),
+    detector: fakeNativeBarcodeDetector({ exists: false }),
+    barcodeLibrary: fakeBarcodeLibrary(),
+    tone: fakeTonePlayer(),
+    imagePicker: fakeImagePicker(),
+    log: fakeDevLog(),
     camera: fakeCamera(),
     files: fakePrivateFiles(),
     storage: fakeStorage(),

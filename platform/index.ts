@@ -1,7 +1,6 @@
 import { webAppLifecycle } from './app.web.ts';
 import { webBackupStore } from './backup.web.ts';
-
-import { webLiveCamera } from './camara-video.web.ts';
+import { webBarcodeLibrary } from './barcode-library.web.ts';
 
 import { webCamera } from './camera.web.ts';
 
@@ -10,18 +9,18 @@ import { webNativeBarcodeDetector } from './detector.web.ts';
 import { webExternalOpener } from './external.web.ts';
 import { webPrivateFiles } from './files.web.ts';
 import { webHttpClient } from './http.web.ts';
+import { webImagePicker } from './image-picker.web.ts';
 import { webKeyValueStore } from './kv.web.ts';
-import { webBarcodeLibrary } from './lector-codigos.web.ts';
+import { webLiveCamera } from './live-camera.web.ts';
+import { webDevLog } from './log.web.ts';
 import { nativePlatform } from './native.ts';
 import { webNetwork } from './network.web.ts';
 import { webPageNavigation } from './page.web.ts';
 import type { Platform } from './platform.ts';
-import { webDevLog } from './registro.web.ts';
-import { webImagePicker } from './selector-imagen.web.ts';
 import { webSessionStore } from './session.web.ts';
 import { webFileSharer } from './share.web.ts';
 import { webStorage } from './storage.web.ts';
-import { webTonePlayer } from './tono.web.ts';
+import { webTonePlayer } from './tone.web.ts';
 
 import { webVault } from './vault.web.ts';
 
@@ -40,12 +39,12 @@ export function webPlatform(): Platform {
     clock: webClock(),
     vault: webVault(),
 
-    camaraVideo: webLiveCamera(),
+    liveCamera: webLiveCamera(),
     detector: webNativeBarcodeDetector(),
-    lectorCodigos: webBarcodeLibrary(),
-    tono: webTonePlayer(),
-    selectorImagen: webImagePicker(),
-    registro: webDevLog(),
+    barcodeLibrary: webBarcodeLibrary(),
+    tone: webTonePlayer(),
+    imagePicker: webImagePicker(),
+    log: webDevLog(),
     camera: webCamera(),
     files: webPrivateFiles(),
     storage: webStorage(),

@@ -20,7 +20,7 @@ import { nativeVault } from './vault.native.ts';
  */
 export type PartesNativas = Omit<
   Platform,
-  'session' | 'clock' | 'camaraVideo' | 'detector' | 'lectorCodigos' | 'tono' | 'selectorImagen' | 'registro'
+  'session' | 'clock' | 'liveCamera' | 'detector' | 'barcodeLibrary' | 'tone' | 'imagePicker' | 'log'
 >;
 
 /** Loaded only inside the app, so that the browser build carries none of the plugins. */

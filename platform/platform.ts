@@ -1,22 +1,22 @@
 import type { AppLifecycle } from './app.ts';
 import type { BackupStore } from './backup.ts';
-import type { LiveCamera } from './camara-video.ts';
+import type { BarcodeLibrary } from './barcode-library.ts';
 import type { StillCamera } from './camera.ts';
 import type { Clock } from './clock.ts';
 import type { NativeBarcodeDetector } from './detector.ts';
 import type { ExternalOpener } from './external.ts';
 import type { PrivateFiles } from './files.ts';
 import type { HttpClient } from './http.ts';
+import type { ImagePicker } from './image-picker.ts';
 import type { KeyValueStore } from './kv.ts';
-import type { BarcodeLibrary } from './lector-codigos.ts';
+import type { LiveCamera } from './live-camera.ts';
+import type { DevLog } from './log.ts';
 import type { NetworkStatus } from './network.ts';
 import type { PageNavigation } from './page.ts';
-import type { DevLog } from './registro.ts';
-import type { ImagePicker } from './selector-imagen.ts';
 import type { SessionStore } from './session.ts';
 import type { FileSharer } from './share.ts';
 import type { DeviceStorage } from './storage.ts';
-import type { TonePlayer } from './tono.ts';
+import type { TonePlayer } from './tone.ts';
 import type { BiometricVault } from './vault.ts';
 
 /** Everything a page may ask of the device; each page receives one at start-up. */
@@ -32,12 +32,12 @@ export interface Platform {
   vault: BiometricVault;
 
   // The code scanner's devices.
-  camaraVideo: LiveCamera;
+  liveCamera: LiveCamera;
   detector: NativeBarcodeDetector;
-  lectorCodigos: BarcodeLibrary;
-  tono: TonePlayer;
-  selectorImagen: ImagePicker;
-  registro: DevLog;
+  barcodeLibrary: BarcodeLibrary;
+  tone: TonePlayer;
+  imagePicker: ImagePicker;
+  log: DevLog;
   camera: StillCamera;
   files: PrivateFiles;
   storage: DeviceStorage;

@@ -97,12 +97,18 @@ async function escanear(page: Page): Promise<Marcas | null> {
   return marcas(page);
 }
 
-const fila = (figura: string, valores: number[], nota?: string): Fila => ({
-  figura,
-  valor: valores.length ? mediana(valores) : null,
-  unidad: 'ms',
-  ...(nota ? { nota } : valores.length ? {} : { nota: 'sin lectura' }),
-});
+/** The median over the runs, with the runs' range beside it. */
+const fila = (figura: string, valores: number[], nota?: string): Fila => {
+  const rango = valores.length
+    ? `${valores.length} vueltas: ${Math.min(...valores).toFixed(1)}–${Math.max(...valores).toFixed(1)}`
+    : 'sin lectura';
+  return {
+    figura,
+    valor: valores.length ? mediana(valores) : null,
+    unidad: 'ms',
+    nota: nota ? `${nota}; ${rango}` : rango,
+  };
+};
 
 export const escaneo: Escenario = {
   nombre: 'Escaneo en Modo Terreno',

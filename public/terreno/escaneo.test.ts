@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeLiveCamera } from '../../platform/camara-video.fake.ts';
+import { fakeImage } from '../../platform/barcode-library.fake.ts';
 import { fakePlatform } from '../../platform/fake.ts';
 import type { FakeAnswer } from '../../platform/http.fake.ts';
 import type { HttpRequest } from '../../platform/http.ts';
-import { imagenFake } from '../../platform/lector-codigos.fake.ts';
+import { type FakeImagePicker, fakeImagePicker } from '../../platform/image-picker.fake.ts';
+import { fakeLiveCamera } from '../../platform/live-camera.fake.ts';
 import { fakeNetwork } from '../../platform/network.fake.ts';
-import { type FakeImagePicker, fakeImagePicker } from '../../platform/selector-imagen.fake.ts';
 import { CLAVE_MENSAJE, TERRENO_KEY } from '../../shared/sesion.ts';
 import { cargarPagina } from '../../test/unit/paginas.ts';
 import { sesionGuardable } from '../../test/unit/sesion.ts';
@@ -61,7 +61,7 @@ function conEscaner(escenario: Escenario = {}): TerrenoPrueba {
 async function escanear(t: TerrenoPrueba, boton: string, codigo: string): Promise<void> {
   $(boton).click();
   await asentar();
-  t.p.lectorCodigos.fotograma({ tipo: 'codigo', texto: codigo });
+  t.p.barcodeLibrary.frame({ kind: 'code', text: codigo });
   await asentar();
 }
 
@@ -82,8 +82,8 @@ const campos = (r: HttpRequest | undefined) =>
 function selectorEnEspera(): FakeImagePicker & { devolver(archivo: Blob | null): void } {
   const esperando: Array<(archivo: Blob | null) => void> = [];
   const selector = fakeImagePicker();
-  selector.elegir = () => {
-    selector.aperturas++;
+  selector.pick = () => {
+    selector.opened++;
     return new Promise((r) => void esperando.push(r));
   };
   return Object.assign(selector, { devolver: (archivo: Blob | null) => esperando.shift()?.(archivo) });
@@ -140,7 +140,7 @@ describe('"Escanear" in parcel mode', () => {
     expect(vi.mocked(abrirEntrega).mock.calls).toEqual([[t, id, num]]);
     expect(avisoVisible()).toBeNull();
     expect(document.getElementById('zarpa_scanner')).toBeNull();
-    expect(t.p.camaraVideo.enUso()).toEqual([]);
+    expect(t.p.liveCamera.inUse()).toEqual([]);
   });
 
   it.each([
@@ -185,7 +185,7 @@ describe('"Escanear" in parcel mode', () => {
 
   it('asks the scanner for one package code and tells its errors as transient error notices', async () => {
     const t = conEscaner({ ruta: ruta({ ordenes: ordenes() }) });
-    t.p.lectorCodigos.ausente = true;
+    t.p.barcodeLibrary.unavailable = true;
     $('btn-escanear').click();
     expect(escanerAbierto(t)).toBe(true);
     expect($('zarpa_scanner_titulo').textContent).toBe(TITULO_BULTO);
@@ -205,20 +205,20 @@ describe('"Escanear" in parcel mode', () => {
     const t = await boot(p, document);
     $('btn-escanear').click();
     await asentar();
-    expect(p.camaraVideo.enUso()).toHaveLength(1);
+    expect(p.liveCamera.inUse()).toHaveLength(1);
     p.page.salir();
     expect(escanerAbierto(t)).toBe(false);
     expect(document.getElementById('zarpa_scanner')).toBeNull();
-    expect(p.camaraVideo.enUso()).toEqual([]);
+    expect(p.liveCamera.inUse()).toEqual([]);
   });
 
   it('the system camera of the photo fallback hides the page: the photo is still read and opens the form', async () => {
     cargarPagina('terreno.html');
-    const selectorImagen = selectorEnEspera();
+    const imagePicker = selectorEnEspera();
     const p = fakePlatform({
       network: fakeNetwork({ online: false }),
-      camaraVideo: fakeLiveCamera({ disponible: false }),
-      selectorImagen,
+      liveCamera: fakeLiveCamera({ available: false }),
+      imagePicker,
     });
     p.kv.datos.set(TERRENO_KEY, sesionGuardable());
     p.kv.datos.set('terreno_ruta', JSON.stringify(ruta({ ordenes: ordenes() })));
@@ -227,11 +227,11 @@ describe('"Escanear" in parcel mode', () => {
     (document.querySelector('#zarpa_scanner_fallback button') as HTMLElement).click();
     p.page.salir();
     expect(escanerAbierto(t)).toBe(true);
-    selectorImagen.devolver(imagenFake('b-9'));
+    imagePicker.devolver(fakeImage('b-9'));
     await asentar();
     expect(vi.mocked(abrirEntrega).mock.calls).toEqual([[t, 10, 'B-9']]);
     expect(escanerAbierto(t)).toBe(false);
-    expect(selectorImagen.aperturas).toBe(1);
+    expect(imagePicker.opened).toBe(1);
   });
 });
 
@@ -298,7 +298,7 @@ describe('no scanner on the page', () => {
     iniciarEscaneo(t, null);
     $(boton).click();
     expect(avisoYFijo(t)).toEqual({ texto: MSG_ESCANEO.sinLector, nivel: 'error', fijo: false });
-    expect(t.p.camaraVideo.streams).toEqual([]);
+    expect(t.p.liveCamera.streams).toEqual([]);
   });
 });
 
@@ -309,7 +309,7 @@ describe('"Cargar despacho"', () => {
     await asentar();
     expect(avisoYFijo(t)).toEqual({ texto: MSG_ESCANEO.sinInternet, nivel: 'alerta', fijo: true });
     expect(document.getElementById('zarpa_scanner')).toBeNull();
-    expect(t.p.camaraVideo.streams).toEqual([]);
+    expect(t.p.liveCamera.streams).toEqual([]);
   });
 
   it('sends the scanned code whole, trimmed, with the token, and no transfer', async () => {

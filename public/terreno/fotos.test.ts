@@ -31,7 +31,7 @@ describe('the photo store outside the phone', () => {
   it('keeps the chosen picture as a data address under "foto_" + path, and reads it back as JPEG', async () => {
     const p = fakePlatform();
     const fotos = crearFotos(p, entrada, sinLienzo);
-    p.selectorImagen.proximas.push(jpeg('png original'));
+    p.imagePicker.next.push(jpeg('png original'));
     const r = await fotos.tomar('f1_img_entrega');
     expect(fotos.enPagina).toBe(true);
     expect(r).toEqual({
@@ -58,7 +58,7 @@ describe('the photo store outside the phone', () => {
         new Blob([`${ancho}x${alto}@${calidad}`], { type: 'image/jpeg' }),
     };
     const fotos = crearFotos(p, entrada, lienzo as Lienzo<unknown>);
-    p.selectorImagen.proximas.push(jpeg('enorme'));
+    p.imagePicker.next.push(jpeg('enorme'));
     await fotos.tomar('f1_img_envio');
     expect(await texto(await fotos.blob({ path: 'terreno/f1_img_envio.jpg', web: '' }))).toBe(
       'image/jpeg:1600x1200@0.6',
@@ -71,7 +71,7 @@ describe('the photo store outside the phone', () => {
     ['a store error', jpeg('x'), 'error', 'fallo'],
   ] as const)('%s fails with "%s"', async (_caso, archivo, falla, razon) => {
     const p = fakePlatform();
-    p.selectorImagen.proximas.push(archivo);
+    p.imagePicker.next.push(archivo);
     p.kv.fallarEscrituras = falla;
     expect(await crearFotos(p, entrada, sinLienzo).tomar('f1_img_entrega')).toEqual({
       ok: false,
@@ -95,7 +95,7 @@ describe('the moment a capture is in hand', () => {
       fotos = tel.fotos;
     } else {
       const p = fakePlatform();
-      p.selectorImagen.proximas.push(elegida ? jpeg('x') : null);
+      p.imagePicker.next.push(elegida ? jpeg('x') : null);
       fotos = crearFotos(p, entrada, sinLienzo);
     }
     const momentos: string[] = [];
@@ -199,7 +199,7 @@ describe('the photo zones', () => {
     await listo();
     expect(vista()).toEqual({ prev: false, src: null, texto: 'Tomar foto', quitar: false });
 
-    t.p.selectorImagen.proximas.push(jpeg('uno'));
+    t.p.imagePicker.next.push(jpeg('uno'));
     boton('tomar').click();
     await listo();
     expect(vista()).toEqual({ prev: true, src: guardada(), texto: 'Repetir foto', quitar: true });
@@ -210,7 +210,7 @@ describe('the photo zones', () => {
     expect(vista().texto).toBe('Repetir foto');
     expect(t.form.fotos.img_entrega?.path).toBe(path);
 
-    t.p.selectorImagen.proximas.push(jpeg('dos'));
+    t.p.imagePicker.next.push(jpeg('dos'));
     boton('tomar').click();
     await listo();
     expect(t.form.fotos.img_entrega?.path).toBe(path);
@@ -224,7 +224,7 @@ describe('the photo zones', () => {
       { prev: false, src: null, texto: 'Tomar foto', quitar: false },
     ]);
 
-    t.p.selectorImagen.proximas.push(jpeg('tres'));
+    t.p.imagePicker.next.push(jpeg('tres'));
     boton('tomar').click();
     await listo();
     expect(guardada()).toBe(`data:image/png;base64,${btoa('tres')}`);
@@ -232,7 +232,7 @@ describe('the photo zones', () => {
 
   it('leaving the form keeps the photo; the next opening shows every zone empty under a new id', async () => {
     const t = conForm();
-    t.p.selectorImagen.proximas.push(jpeg('uno'));
+    t.p.imagePicker.next.push(jpeg('uno'));
     boton('tomar').click();
     await listo();
     const path = t.form.fotos.img_entrega?.path;
@@ -245,7 +245,7 @@ describe('the photo zones', () => {
   it('a capture that ends after the form was opened again does not land in the new form', async () => {
     const t = conForm();
     let elegir: (b: Blob | null) => void = () => {};
-    t.p.selectorImagen.elegir = () => new Promise((r) => (elegir = r));
+    t.p.imagePicker.pick = () => new Promise((r) => (elegir = r));
     boton('tomar').click();
     abrirEntrega(t, 1);
     elegir(jpeg('tarde'));

@@ -77,7 +77,7 @@ function jpegDeBase64(base64: string): Blob | null {
  * what the phone's camera would give; the phone's own camera already does it.
  */
 export function crearFotos(
-  p: Pick<Platform, 'camera' | 'files' | 'kv' | 'selectorImagen'>,
+  p: Pick<Platform, 'camera' | 'files' | 'kv' | 'imagePicker'>,
   entrada: () => HTMLInputElement,
   lienzo: Lienzo<unknown>,
 ): Fotos {
@@ -121,7 +121,7 @@ export function crearFotos(
 
 function fotosEnPagina(
   kv: KeyValueStore,
-  p: Pick<Platform, 'selectorImagen'>,
+  p: Pick<Platform, 'imagePicker'>,
   entrada: () => HTMLInputElement,
   lienzo: Lienzo<unknown>,
 ): Fotos {
@@ -129,7 +129,7 @@ function fotosEnPagina(
     enPagina: true,
     async tomar(base, alElegir) {
       try {
-        const elegida = await p.selectorImagen.elegir(entrada());
+        const elegida = await p.imagePicker.pick(entrada());
         if (!elegida) return fail('cancelado');
         alElegir?.();
         const web = await dataUrlDe(await reducirFoto(elegida, lienzo));

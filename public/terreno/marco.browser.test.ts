@@ -1,8 +1,8 @@
 import './terreno.css';
 import { page } from '@vitest/browser/context';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeLiveCamera } from '../../platform/camara-video.fake.ts';
 import { type FakePlatform, fakePlatform } from '../../platform/fake.ts';
+import { fakeLiveCamera } from '../../platform/live-camera.fake.ts';
 import { html } from '../../shared/html.ts';
 import { crearZARPAScanner, MENSAJES } from '../lib/scanner/escaner.ts';
 import pagina from '../terreno.html?raw';
@@ -118,7 +118,7 @@ describe('field-mode frame in Chromium', () => {
     'with the scanner open on %s, its notice shows over it and its buttons still take taps',
     async (_caso, disponible) => {
       const escaner = crearZARPAScanner(
-        fakePlatform({ camaraVideo: fakeLiveCamera({ disponible }), clock: p.clock }),
+        fakePlatform({ liveCamera: fakeLiveCamera({ available: disponible }), clock: p.clock }),
         document,
       );
       escaner.open({ onError: (mensaje) => marco.aviso(html`${mensaje}`, 'error') });

@@ -219,3 +219,81 @@ describe('without live camera access', () => {
     },
   );
 });
+
+describe('a code typed by hand, when a label will not read', () => {
+  // The camera shows Chromium's own test pattern: live, and no code in it.
+  let navegador: Browser;
+  beforeAll(async () => {
+    navegador = await chromium.launch({
+      executablePath: rutaChromium(),
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+      ],
+    });
+    navegadores.push(navegador);
+  });
+
+  // Each tone the page plays, on top of the stream count.
+  const CONTAR_TONOS = `${CONTAR_STREAMS}(() => {
+    window.__tonos = 0;
+    const Original = window.AudioContext;
+    window.AudioContext = class extends Original {
+      createOscillator() { window.__tonos++; return super.createOscillator(); }
+    };
+  })();`;
+  const tonos = (page: Page) => page.evaluate(() => (window as unknown as { __tonos: number }).__tonos);
+
+  async function escribir(page: Page, boton: string, texto: string): Promise<void> {
+    await page.getByRole('button', { name: boton, exact: true }).click();
+    await page.locator('#zarpa_scanner_video').waitFor();
+    await page.getByRole('button', { name: 'ESCRIBIR CÓDIGO' }).click();
+    await page.getByLabel('Código de la etiqueta').fill(texto);
+  }
+
+  it('a package number, with letters and spaces around it: its delivery form, with the beep, the camera released', async () => {
+    const paquete = await ordenDeDos();
+    const page = await campo(navegador, {}, CONTAR_TONOS);
+    await escribir(page, 'Escanear', `  ${paquete.num.toLowerCase()} `);
+    await page.screenshot({ path: join(capturas(), 'escaneo-escrito.png') });
+    await page.getByRole('button', { name: 'USAR CÓDIGO' }).click();
+    await page.locator('#view-entrega').waitFor({ state: 'visible' });
+    expect(await page.locator('#zarpa_scanner').count()).toBe(0);
+    expect(await page.locator('#entrega-bultos [aria-pressed="true"]').allTextContents()).toEqual([
+      paquete.num,
+    ]);
+    expect(await tonos(page)).toBe(1);
+    expect(await pistasVivas(page)).toBe(0);
+  });
+
+  it.each([
+    [
+      'a dispatch not on the route, from "Escanear"',
+      'Escanear',
+      'El despacho N° 4510 no está en tu ruta guardada. Si es tuyo, cárgalo con Cargar despacho.',
+    ],
+    ['"Cargar despacho"', 'Cargar despacho', 'Despacho N° 4510 cargado a tu ruta.'],
+  ])('%s: the typed number goes the way a read one goes', async (_caso, boton, texto) => {
+    const page = await campo(navegador, { terreno_modo: JSON.stringify('despachos') }, CONTAR_TONOS);
+    await escribir(page, boton, '4510');
+    await page.getByLabel('Código de la etiqueta').press('Enter');
+    await expect.poll(() => aviso(page)).toBe(texto);
+    expect(await page.locator('#zarpa_scanner').count()).toBe(0);
+    expect(await tonos(page)).toBe(1);
+  });
+
+  it('a blank field does nothing: the scanner stays, reading, and nothing is told', async () => {
+    const page = await campo(navegador, {}, CONTAR_TONOS);
+    await escribir(page, 'Escanear', '   ');
+    await page.getByRole('button', { name: 'USAR CÓDIGO' }).click();
+    await page.waitForTimeout(300);
+    expect(await page.locator('#zarpa_scanner').count()).toBe(1);
+    expect(await page.getByLabel('Código de la etiqueta').isVisible()).toBe(true);
+    expect(await aviso(page)).toBeNull();
+    expect(await tonos(page)).toBe(0);
+    expect(await pistasVivas(page)).toBe(1);
+  });
+});

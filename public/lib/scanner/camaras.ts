@@ -1,4 +1,4 @@
-import type { DispositivoMedio, RestriccionesCamara } from '../../../platform/camara-video.ts';
+import type { CameraConstraints, MediaDevice } from '../../../platform/live-camera.ts';
 
 export interface Camara {
   deviceId: string;
@@ -15,13 +15,13 @@ export const ALTO_IDEAL = 1080;
 export const CUADROS_IDEAL = 15;
 
 /** A camera facing away from the user; a camera without a label counts as one. */
-export function esTrasera(camara: Pick<DispositivoMedio, 'label'>): boolean {
+export function esTrasera(camara: Pick<MediaDevice, 'label'>): boolean {
   const label = camara.label.toLowerCase();
   return !FRONTALES.some((palabra) => label.includes(palabra));
 }
 
 /** The cameras to choose from: the rear ones, or every camera when none is (a phone listing only front ones). */
-export function candidatas(dispositivos: readonly DispositivoMedio[]): Camara[] {
+export function candidatas(dispositivos: readonly MediaDevice[]): Camara[] {
   const videos = dispositivos.filter((d) => d.kind === 'videoinput');
   const traseras = videos.filter(esTrasera);
   return (traseras.length ? traseras : videos).map((d) => ({ deviceId: d.deviceId, label: d.label }));
@@ -39,7 +39,7 @@ export function elegirPrincipal(camaras: readonly Pick<Camara, 'label'>[]): numb
 }
 
 /** The camera request: well above the usual 640x480 default, continuous focus, no audio. */
-export function restricciones(deviceId?: string): RestriccionesCamara {
+export function restricciones(deviceId?: string): CameraConstraints {
   return {
     audio: false,
     video: {

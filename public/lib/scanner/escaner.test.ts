@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { camaraFake, type FakeLiveCamera, fakeLiveCamera } from '../../../platform/camara-video.fake.ts';
-import type { DispositivoMedio } from '../../../platform/camara-video.ts';
+import { fakeBarcodeLibrary, fakeImage } from '../../../platform/barcode-library.fake.ts';
 import { fakeNativeBarcodeDetector } from '../../../platform/detector.fake.ts';
 import { type FakePlatform, fakePlatform } from '../../../platform/fake.ts';
-import { fakeBarcodeLibrary, imagenFake } from '../../../platform/lector-codigos.fake.ts';
-import { type FakeImagePicker, fakeImagePicker } from '../../../platform/selector-imagen.fake.ts';
+import { type FakeImagePicker, fakeImagePicker } from '../../../platform/image-picker.fake.ts';
+import { type FakeLiveCamera, fakeCameraDevice, fakeLiveCamera } from '../../../platform/live-camera.fake.ts';
+import type { MediaDevice } from '../../../platform/live-camera.ts';
 import {
   alOcultarPagina,
   type ConfigEscaner,
@@ -14,10 +14,10 @@ import {
 } from './escaner.ts';
 
 const TRES_TRASERAS = [
-  camaraFake('ultra', 'Back Ultra Wide Camera'),
-  camaraFake('principal', 'Back Camera'),
-  camaraFake('tele', 'Back Telephoto Camera'),
-  camaraFake('frente', 'Front Camera'),
+  fakeCameraDevice('ultra', 'Back Ultra Wide Camera'),
+  fakeCameraDevice('principal', 'Back Camera'),
+  fakeCameraDevice('tele', 'Back Telephoto Camera'),
+  fakeCameraDevice('frente', 'Front Camera'),
 ];
 
 /** Lets every pending promise and zero-delay step run. */
@@ -36,7 +36,7 @@ interface Prueba {
 /** A scanner over fakes; `eventos` records what the caller was told, in order. */
 function escanerDe(
   opciones: {
-    dispositivos?: DispositivoMedio[];
+    dispositivos?: MediaDevice[];
     sistema?: string;
     manual?: boolean;
     disponible?: boolean;
@@ -45,12 +45,12 @@ function escanerDe(
   } = {},
 ): Prueba {
   const camara = fakeLiveCamera({
-    dispositivos: opciones.dispositivos ?? TRES_TRASERAS,
-    ...(opciones.sistema ? { sistema: opciones.sistema } : {}),
+    devices: opciones.dispositivos ?? TRES_TRASERAS,
+    ...(opciones.sistema ? { systemDefault: opciones.sistema } : {}),
     manual: opciones.manual ?? false,
-    disponible: opciones.disponible ?? true,
+    available: opciones.disponible ?? true,
   });
-  const p = fakePlatform({ camaraVideo: camara, ...opciones.partes });
+  const p = fakePlatform({ liveCamera: camara, ...opciones.partes });
   const eventos: string[] = [];
   const config: ConfigEscaner = {
     onDetect: (codigo) => void eventos.push(`detect:${codigo}:${popup() ? 'abierto' : 'cerrado'}`),
@@ -65,15 +65,15 @@ const popup = () => document.getElementById('zarpa_scanner');
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 const visible = (id: string) => Boolean(document.getElementById(id)) && !el(id).hidden;
 const tocar = (id: string) => el(id).click();
-const leido = (p: FakePlatform, texto: string) => p.lectorCodigos.fotograma({ tipo: 'codigo', texto });
+const leido = (p: FakePlatform, text: string) => p.barcodeLibrary.frame({ kind: 'code', text });
 const tocarFoto = () => (el('zarpa_scanner_fallback').querySelector('button') as HTMLElement).click();
 
 /** A chooser that stays open (the system camera on screen) until the test hands the photo back. */
 function selectorEnEspera(): FakeImagePicker & { devolver(archivo: Blob | null): void } {
   const esperando: Array<(archivo: Blob | null) => void> = [];
   const selector = fakeImagePicker();
-  selector.elegir = () => {
-    selector.aperturas++;
+  selector.pick = () => {
+    selector.opened++;
     return new Promise((r) => void esperando.push(r));
   };
   return Object.assign(selector, { devolver: (archivo: Blob | null) => esperando.shift()?.(archivo) });
@@ -91,10 +91,10 @@ describe('opening on the main rear camera', () => {
     expect(el('zarpa_scanner_titulo').textContent).toBe('Escanea el código de la etiqueta');
     await asentar();
     expect(camara.streams.map((s) => s.deviceId)).toEqual(['ultra', 'principal']);
-    expect(camara.enUso().map((s) => s.deviceId)).toEqual(['principal']);
-    expect(camara.enUso()[0]?.mostradoEn).toBe(el('zarpa_scanner_video'));
+    expect(camara.inUse().map((s) => s.deviceId)).toEqual(['principal']);
+    expect(camara.inUse()[0]?.shownIn).toBe(el('zarpa_scanner_video'));
     const [primero, segundo] = camara.streams;
-    expect(primero?.aplicados).toContainEqual({ focusMode: 'continuous' });
+    expect(primero?.applied).toContainEqual({ focusMode: 'continuous' });
     expect(visible('zarpa_scanner_camara')).toBe(true);
     expect(visible('zarpa_scanner_luz')).toBe(false);
     expect(segundo).toBeDefined();
@@ -104,8 +104,8 @@ describe('opening on the main rear camera', () => {
     const { escaner, camara, config } = escanerDe({ manual: true });
     escaner.open(config);
     await asentar();
-    const [primero] = camara.pedidos;
-    expect(primero?.restricciones).toEqual({
+    const [primero] = camara.requests;
+    expect(primero?.constraints).toEqual({
       audio: false,
       video: {
         width: { ideal: 1920 },
@@ -115,19 +115,19 @@ describe('opening on the main rear camera', () => {
         facingMode: { ideal: 'environment' },
       },
     });
-    primero?.conceder();
+    primero?.grant();
     await asentar();
-    expect(camara.pedidos[0]?.restricciones.video.deviceId).toEqual({ exact: 'principal' });
-    expect(camara.pedidos[0]?.restricciones.video.facingMode).toBeUndefined();
+    expect(camara.requests[0]?.constraints.video.deviceId).toEqual({ exact: 'principal' });
+    expect(camara.requests[0]?.constraints.video.facingMode).toBeUndefined();
   });
 
   it.each([
     ['the system already opened the main camera', TRES_TRASERAS, 'principal', ['principal'], true],
-    ['one camera only', [camaraFake('unica', 'camera2 0, facing back')], undefined, ['unica'], false],
+    ['one camera only', [fakeCameraDevice('unica', 'camera2 0, facing back')], undefined, ['unica'], false],
     ['the list cannot be read', TRES_TRASERAS, undefined, ['ultra'], false],
   ])('%s: no second start', async (caso, dispositivos, sistema, abiertos, conCambio) => {
     const prueba = escanerDe({ dispositivos, ...(sistema ? { sistema } : {}) });
-    if (caso.startsWith('the list')) prueba.camara.listarFalla = true;
+    if (caso.startsWith('the list')) prueba.camara.listFails = true;
     prueba.escaner.open(prueba.config);
     await asentar();
     expect(prueba.camara.streams.map((s) => s.deviceId)).toEqual(abiertos);
@@ -137,8 +137,8 @@ describe('opening on the main rear camera', () => {
   it('a code read before the camera list is ready: no restart with the main camera', async () => {
     const prueba = escanerDe({ config: { continuo: true } });
     let listar: (() => void) | undefined;
-    const original = prueba.camara.listar.bind(prueba.camara);
-    prueba.camara.listar = () => new Promise((r) => (listar = () => void original().then(r)));
+    const original = prueba.camara.list.bind(prueba.camara);
+    prueba.camara.list = () => new Promise((r) => (listar = () => void original().then(r)));
     prueba.escaner.open(prueba.config);
     await asentar();
     leido(prueba.p, 'OT-1');
@@ -152,24 +152,24 @@ describe('opening on the main rear camera', () => {
     const { escaner, camara, config } = escanerDe({ manual: true, sistema: 'tele' });
     escaner.open(config);
     await asentar();
-    camara.pedidos[0]?.conceder();
+    camara.requests[0]?.grant();
     await asentar();
     // The main camera was asked for and is still starting.
-    expect(camara.pedidos.map((p) => p.deviceId)).toEqual(['principal']);
+    expect(camara.requests.map((p) => p.deviceId)).toEqual(['principal']);
     tocar('zarpa_scanner_camara');
     await asentar();
-    expect(camara.pedidos.map((p) => p.deviceId)).toEqual(['principal', 'tele']);
-    camara.pedidos[1]?.conceder();
+    expect(camara.requests.map((p) => p.deviceId)).toEqual(['principal', 'tele']);
+    camara.requests[1]?.grant();
     await asentar();
-    camara.pedidos[0]?.conceder();
+    camara.requests[0]?.grant();
     await asentar();
-    expect(camara.enUso().map((s) => s.deviceId)).toEqual(['tele']);
+    expect(camara.inUse().map((s) => s.deviceId)).toEqual(['tele']);
     expect(camara.streams).toHaveLength(3);
   });
 
   it('a denied camera shows the photo fallback; denied after closing, the caller gets the message', async () => {
     const abierta = escanerDe();
-    abierta.camara.denegar = true;
+    abierta.camara.deny = true;
     abierta.escaner.open(abierta.config);
     await asentar();
     expect(visible('zarpa_scanner_fallback')).toBe(true);
@@ -183,7 +183,7 @@ describe('opening on the main rear camera', () => {
     cerrada.escaner.open(cerrada.config);
     await asentar();
     cerrada.escaner.close();
-    cerrada.camara.pedidos[0]?.rechazar('denied');
+    cerrada.camara.requests[0]?.refuse('denied');
     await asentar();
     expect(cerrada.eventos).toEqual(['close', `error:${MENSAJES.acceso}`]);
   });
@@ -192,7 +192,7 @@ describe('opening on the main rear camera', () => {
     const { escaner, camara, config } = escanerDe({ disponible: false });
     escaner.open(config);
     expect(visible('zarpa_scanner_fallback')).toBe(true);
-    expect(camara.pedidos).toHaveLength(0);
+    expect(camara.requests).toHaveLength(0);
   });
 });
 
@@ -201,14 +201,14 @@ describe('closing', () => {
     const { escaner, camara, config } = escanerDe({ manual: true });
     escaner.open(config);
     await asentar();
-    camara.pedidos[0]?.conceder();
+    camara.requests[0]?.grant();
     await asentar();
     escaner.close();
-    expect(camara.enUso()).toEqual([]);
-    camara.pedidos[0]?.conceder();
+    expect(camara.inUse()).toEqual([]);
+    camara.requests[0]?.grant();
     await asentar();
     expect(camara.streams).toHaveLength(2);
-    expect(camara.enUso()).toEqual([]);
+    expect(camara.inUse()).toEqual([]);
     expect(popup()).toBeNull();
   });
 
@@ -235,7 +235,7 @@ describe('closing', () => {
     accion();
     expect(popup() === null).toBe(cierra);
     expect(eventos).toEqual(cierra ? ['close'] : []);
-    if (cierra) expect(camara.enUso()).toEqual([]);
+    if (cierra) expect(camara.inUse()).toEqual([]);
   });
 });
 
@@ -248,57 +248,60 @@ describe('switch and torch', () => {
     for (let i = 0; i < 3; i++) {
       tocar('zarpa_scanner_camara');
       await asentar();
-      vistos.push(camara.enUso()[0]?.deviceId ?? '-');
+      vistos.push(camara.inUse()[0]?.deviceId ?? '-');
     }
     expect(vistos).toEqual(['tele', 'ultra', 'principal']);
-    expect(camara.enUso()).toHaveLength(1);
+    expect(camara.inUse()).toHaveLength(1);
   });
 
   it('only front cameras: all are candidates, the shortest label chosen', async () => {
     const { escaner, camara, config } = escanerDe({
-      dispositivos: [camaraFake('f1', 'camera2 1, facing front'), camaraFake('f2', 'Front Camera')],
+      dispositivos: [
+        fakeCameraDevice('f1', 'camera2 1, facing front'),
+        fakeCameraDevice('f2', 'Front Camera'),
+      ],
     });
     escaner.open(config);
     await asentar();
-    expect(camara.enUso().map((s) => s.deviceId)).toEqual(['f2']);
+    expect(camara.inUse().map((s) => s.deviceId)).toEqual(['f2']);
     tocar('zarpa_scanner_camara');
     await asentar();
-    expect(camara.enUso().map((s) => s.deviceId)).toEqual(['f1']);
+    expect(camara.inUse().map((s) => s.deviceId)).toEqual(['f1']);
   });
 
   it('a camera that fails to open: message, no picture, and the next tap tries the next one', async () => {
     const { escaner, camara, eventos, config } = escanerDe();
     escaner.open(config);
     await asentar();
-    camara.fallan.add('tele');
+    camara.failing.add('tele');
     tocar('zarpa_scanner_camara');
     await asentar();
     expect(eventos).toEqual([`error:${MENSAJES.cambio}`]);
-    expect(camara.enUso()).toEqual([]);
+    expect(camara.inUse()).toEqual([]);
     tocar('zarpa_scanner_camara');
     await asentar();
-    expect(camara.enUso().map((s) => s.deviceId)).toEqual(['ultra']);
+    expect(camara.inUse().map((s) => s.deviceId)).toEqual(['ultra']);
   });
 
   it('the torch shows only where the track has one, goes off when switching, and off when refused', async () => {
     const { escaner, camara, config } = escanerDe();
-    camara.conLinterna.add('principal');
+    camara.withTorch.add('principal');
     escaner.open(config);
     await asentar();
     expect(visible('zarpa_scanner_luz')).toBe(true);
     tocar('zarpa_scanner_luz');
     await asentar();
     expect(el('zarpa_scanner_luz').getAttribute('aria-pressed')).toBe('true');
-    expect(camara.enUso()[0]?.aplicados).toContainEqual({ torch: true });
+    expect(camara.inUse()[0]?.applied).toContainEqual({ torch: true });
     tocar('zarpa_scanner_camara');
     await asentar();
     expect(visible('zarpa_scanner_luz')).toBe(false);
     tocar('zarpa_scanner_camara');
     tocar('zarpa_scanner_camara');
     await asentar();
-    expect(camara.enUso()[0]?.deviceId).toBe('principal');
+    expect(camara.inUse()[0]?.deviceId).toBe('principal');
     expect(el('zarpa_scanner_luz').getAttribute('aria-pressed')).toBe('false');
-    camara.rechazaLinterna = true;
+    camara.refusesTorch = true;
     tocar('zarpa_scanner_luz');
     await asentar();
     expect(el('zarpa_scanner_luz').getAttribute('aria-pressed')).toBe('false');
@@ -309,17 +312,17 @@ describe('switch and torch', () => {
     [
       'a torch that refuses: off',
       (c: FakeLiveCamera) => {
-        c.rechazaLinterna = true;
+        c.refusesTorch = true;
       },
       true,
       false,
     ],
-    ['no torch: off', (c: FakeLiveCamera) => void c.conLinterna.delete('principal'), false, false],
+    ['no torch: off', (c: FakeLiveCamera) => void c.withTorch.delete('principal'), false, false],
   ])(
     'a lit torch and the camera restarted after a continuous read, the new track has %s',
     async (_caso, antes, conBoton, encendida) => {
       const { escaner, p, camara, config } = escanerDe({ config: { continuo: true } });
-      camara.conLinterna.add('principal');
+      camara.withTorch.add('principal');
       escaner.open(config);
       await asentar();
       tocar('zarpa_scanner_luz');
@@ -330,10 +333,10 @@ describe('switch and torch', () => {
       await asentar();
       // A new track on the same camera, after the system's first one and the main one.
       expect(camara.streams.map((s) => s.deviceId)).toEqual(['ultra', 'principal', 'principal']);
-      const [nueva] = camara.enUso();
+      const [nueva] = camara.inUse();
       expect(visible('zarpa_scanner_luz')).toBe(conBoton);
       expect(el('zarpa_scanner_luz').getAttribute('aria-pressed')).toBe(String(encendida));
-      if (conBoton) expect(nueva?.aplicados).toContainEqual({ torch: true });
+      if (conBoton) expect(nueva?.applied).toContainEqual({ torch: true });
     },
   );
 
@@ -342,10 +345,10 @@ describe('switch and torch', () => {
     ['without one, the torch flag goes off', ['ultra'], false],
   ])('lit on the first camera, then moved to the main one: %s', async (_caso, conLinterna, encendida) => {
     const { escaner, camara, config } = escanerDe();
-    for (const id of conLinterna) camara.conLinterna.add(id);
+    for (const id of conLinterna) camara.withTorch.add(id);
     let listar: (() => void) | undefined;
-    const original = camara.listar.bind(camara);
-    camara.listar = () => new Promise((r) => (listar = () => void original().then(r)));
+    const original = camara.list.bind(camara);
+    camara.list = () => new Promise((r) => (listar = () => void original().then(r)));
     escaner.open(config);
     await asentar();
     // The driver lights the torch of the first camera before the move to the main one.
@@ -354,9 +357,9 @@ describe('switch and torch', () => {
     expect(el('zarpa_scanner_luz').getAttribute('aria-pressed')).toBe('true');
     listar?.();
     await asentar();
-    expect(camara.enUso().map((s) => s.deviceId)).toEqual(['principal']);
+    expect(camara.inUse().map((s) => s.deviceId)).toEqual(['principal']);
     expect(el('zarpa_scanner_luz').getAttribute('aria-pressed')).toBe(String(encendida));
-    expect(camara.enUso()[0]?.aplicados.some((a) => a.torch === true)).toBe(encendida);
+    expect(camara.inUse()[0]?.applied.some((a) => a.torch === true)).toBe(encendida);
   });
 });
 
@@ -368,8 +371,8 @@ describe('delivery', () => {
     leido(p, '  OT-001-2 \n');
     leido(p, 'OT-999');
     expect(eventos).toEqual(['close', 'detect:OT-001-2:cerrado']);
-    expect(p.tono.sonados).toEqual([{ hz: 880, ganancia: 0.15, ms: 120 }]);
-    expect(camara.enUso()).toEqual([]);
+    expect(p.tone.played).toEqual([{ hz: 880, gain: 0.15, ms: 120 }]);
+    expect(camara.inUse()).toEqual([]);
   });
 
   it('continuous mode: camera off while the confirmation shows, then back on the same camera after 2500 ms', async () => {
@@ -379,8 +382,8 @@ describe('delivery', () => {
     await asentar();
     leido(p, 'OT-1');
     leido(p, 'OT-1');
-    expect(p.tono.sonados).toHaveLength(1);
-    expect(camara.enUso()).toEqual([]);
+    expect(p.tone.played).toHaveLength(1);
+    expect(camara.inUse()).toEqual([]);
     expect(visible('zarpa_scanner_vista')).toBe(false);
     expect(visible('zarpa_scanner_ok')).toBe(true);
     expect(el('zarpa_scanner_codigo').textContent).toBe('OT-1');
@@ -389,12 +392,12 @@ describe('delivery', () => {
 
     p.clock.avanzar(PAUSA_REANUDAR - 1);
     await asentar();
-    expect(camara.enUso()).toEqual([]);
+    expect(camara.inUse()).toEqual([]);
     p.clock.avanzar(1);
     await asentar();
     expect(visible('zarpa_scanner_vista')).toBe(true);
     expect(visible('zarpa_scanner_ok')).toBe(false);
-    expect(camara.enUso().map((s) => s.deviceId)).toEqual(['principal']);
+    expect(camara.inUse().map((s) => s.deviceId)).toEqual(['principal']);
     // Restarting reuses the list: nothing was listed again, and the next code is read.
     leido(p, 'OT-2');
     expect(el('zarpa_scanner_codigo').textContent).toBe('OT-2');
@@ -426,7 +429,7 @@ describe('delivery', () => {
     escaner.close();
     p.clock.avanzar(PAUSA_REANUDAR * 2);
     await asentar();
-    expect(camara.enUso()).toEqual([]);
+    expect(camara.inUse()).toEqual([]);
     expect(p.clock.pendientes()).toBe(0);
   });
 
@@ -435,10 +438,93 @@ describe('delivery', () => {
     escaner.open(config);
     await asentar();
     leido(p, 'OT-1');
-    camara.fallan.add('principal');
+    camara.failing.add('principal');
     p.clock.avanzar(PAUSA_REANUDAR);
     await asentar();
     expect(eventos).toEqual(['detect:OT-1:abierto', `error:${MENSAJES.reabrir}`]);
+  });
+});
+
+describe('a code typed by hand', () => {
+  /** Opens the field with "ESCRIBIR CÓDIGO", types `texto` and taps "USAR CÓDIGO". */
+  const escribir = (texto: string) => {
+    if (!visible('zarpa_scanner_manual')) tocar('zarpa_scanner_escribir');
+    (el('zarpa_scanner_manual_texto') as HTMLInputElement).value = texto;
+    tocar('zarpa_scanner_usar');
+  };
+
+  it('the field opens beside the controls, takes the focus, and closes again', async () => {
+    const { escaner, config } = escanerDe();
+    escaner.open(config);
+    await asentar();
+    expect(visible('zarpa_scanner_manual')).toBe(false);
+    expect(el('zarpa_scanner_escribir').textContent).toBe('ESCRIBIR CÓDIGO');
+    tocar('zarpa_scanner_escribir');
+    expect(visible('zarpa_scanner_manual')).toBe(true);
+    expect(el('zarpa_scanner_escribir').getAttribute('aria-expanded')).toBe('true');
+    expect(document.activeElement?.id).toBe('zarpa_scanner_manual_texto');
+    expect(el('zarpa_scanner_manual_texto').getAttribute('inputmode')).toBe('text');
+    expect(el('zarpa_scanner_usar').textContent).toBe('USAR CÓDIGO');
+    tocar('zarpa_scanner_escribir');
+    expect(visible('zarpa_scanner_manual')).toBe(false);
+  });
+
+  it.each([
+    ['letters and digits, trimmed', '  b10251-2 ', 'b10251-2'],
+    [
+      'a web address, as a label would hold it',
+      'https://zarpa.cl/seguimiento?EntregarEncomienda=OT-4471-2',
+      'OT-4471-2',
+    ],
+    ['a dispatch number', '4510', '4510'],
+  ])('%s: goes the way a read code goes, beep and close first', async (_caso, texto, codigo) => {
+    const { escaner, p, camara, eventos, config } = escanerDe();
+    escaner.open(config);
+    await asentar();
+    escribir(texto);
+    expect(eventos).toEqual(['close', `detect:${codigo}:cerrado`]);
+    expect(p.tone.played).toEqual([{ hz: 880, gain: 0.15, ms: 120 }]);
+    expect(camara.inUse()).toEqual([]);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['spaces alone', '   '],
+  ])('%s: nothing happens', async (_caso, texto) => {
+    const { escaner, p, camara, eventos, config } = escanerDe();
+    escaner.open(config);
+    await asentar();
+    escribir(texto);
+    expect(eventos).toEqual([]);
+    expect(p.tone.played).toEqual([]);
+    expect(popup()).not.toBeNull();
+    expect(camara.inUse()).toHaveLength(1);
+  });
+
+  it('continuous mode: the confirmation shows the typed code, the field is emptied, and reading resumes', async () => {
+    const prueba = escanerDe({ config: { continuo: true } });
+    const { escaner, p, camara } = prueba;
+    escaner.open({ ...prueba.config, onDetect: (c) => `Leído: ${c}` });
+    await asentar();
+    escribir('OT-7');
+    expect(el('zarpa_scanner_codigo').textContent).toBe('OT-7');
+    expect(el('zarpa_scanner_extra').textContent).toBe('Leído: OT-7');
+    expect((el('zarpa_scanner_manual_texto') as HTMLInputElement).value).toBe('');
+    expect(camara.inUse()).toEqual([]);
+    // A read arriving meanwhile is the same read's second code: dropped.
+    leido(p, 'OT-8');
+    expect(p.tone.played).toHaveLength(1);
+    p.clock.avanzar(PAUSA_REANUDAR);
+    await asentar();
+    expect(camara.inUse()).toHaveLength(1);
+  });
+
+  it('without live camera access the field is there too', () => {
+    const { escaner, eventos, config } = escanerDe({ disponible: false });
+    escaner.open(config);
+    expect(visible('zarpa_scanner_fallback')).toBe(true);
+    escribir('ZX-404');
+    expect(eventos).toEqual(['close', 'detect:ZX-404:cerrado']);
   });
 });
 
@@ -452,61 +538,61 @@ describe('decoder choice', () => {
     ['QR only', ['qr_code'], ['qr_code']],
     ['it cannot tell', null, ['qr_code', 'code_128', 'code_39', 'ean_13', 'ean_8']],
   ])('a native detector reading %s is used alone for those formats', async (_caso, formatos, creados) => {
-    const detector = fakeNativeBarcodeDetector({ formatos });
+    const detector = fakeNativeBarcodeDetector({ formats: formatos });
     const { escaner, p, config } = escanerDe({
-      dispositivos: [camaraFake('a', 'Back')],
+      dispositivos: [fakeCameraDevice('a', 'Back')],
       partes: { detector },
     });
     escaner.open(config);
     await asentar();
-    expect(detector.creados).toEqual([creados]);
-    expect(p.lectorCodigos.lectores).toHaveLength(0);
+    expect(detector.created).toEqual([creados]);
+    expect(p.barcodeLibrary.readers).toHaveLength(0);
   });
 
   it.each([
-    ['none of the five', fakeNativeBarcodeDetector({ formatos: ['aztec', 'pdf417'] })],
-    ['a detector that cannot be created', fakeNativeBarcodeDetector({ creacionFalla: true })],
-    ['no detector', fakeNativeBarcodeDetector({ existe: false })],
+    ['none of the five', fakeNativeBarcodeDetector({ formats: ['aztec', 'pdf417'] })],
+    ['a detector that cannot be created', fakeNativeBarcodeDetector({ createFails: true })],
+    ['no detector', fakeNativeBarcodeDetector({ exists: false })],
   ])('%s: the library decodes, five formats, try-harder, 200 ms apart', async (_caso, detector) => {
     const { escaner, p, config } = escanerDe({
-      dispositivos: [camaraFake('a', 'Back')],
+      dispositivos: [fakeCameraDevice('a', 'Back')],
       partes: { detector },
     });
     escaner.open(config);
     await asentar();
-    const [lector] = p.lectorCodigos.lectores;
-    expect(lector?.opciones).toEqual({
-      formatos: ['qr_code', 'code_128', 'code_39', 'ean_13', 'ean_8'],
+    const [lector] = p.barcodeLibrary.readers;
+    expect(lector?.options).toEqual({
+      formats: ['qr_code', 'code_128', 'code_39', 'ean_13', 'ean_8'],
       tryHarder: true,
     });
-    expect(lector?.pausaMs).toBe(200);
+    expect(lector?.pauseMs).toBe(200);
   });
 
   it('native loop: 250 ms after each empty or failed detection, the first listed code delivered', async () => {
     const detector = fakeNativeBarcodeDetector();
     const { escaner, p, eventos, config } = escanerDe({
-      dispositivos: [camaraFake('a', 'Back')],
+      dispositivos: [fakeCameraDevice('a', 'Back')],
       partes: { detector },
     });
     escaner.open(config);
     await asentar();
-    detector.responder([]);
+    detector.answer([]);
     await asentar();
-    expect(detector.pendientes).toHaveLength(0);
+    expect(detector.pending).toHaveLength(0);
     p.clock.avanzar(249);
     await asentar();
-    expect(detector.pendientes).toHaveLength(0);
+    expect(detector.pending).toHaveLength(0);
     p.clock.avanzar(1);
     await asentar();
-    detector.responder('fallo');
+    detector.answer('failed');
     await asentar();
     p.clock.avanzar(250);
     await asentar();
-    detector.responder(['', 'OT-2']);
+    detector.answer(['', 'OT-2']);
     await asentar();
     p.clock.avanzar(250);
     await asentar();
-    detector.responder(['OT-7', 'OT-8']);
+    detector.answer(['OT-7', 'OT-8']);
     await asentar();
     expect(eventos).toEqual(['close', 'detect:OT-7:cerrado']);
     expect(p.clock.pendientes()).toBe(0);
@@ -515,43 +601,43 @@ describe('decoder choice', () => {
   it('a detection that completes after the camera stopped delivers nothing', async () => {
     const detector = fakeNativeBarcodeDetector();
     const { escaner, eventos, config } = escanerDe({
-      dispositivos: [camaraFake('a', 'Back')],
+      dispositivos: [fakeCameraDevice('a', 'Back')],
       partes: { detector },
     });
     escaner.open(config);
     await asentar();
     escaner.close();
-    detector.responder(['OT-1']);
+    detector.answer(['OT-1']);
     await asentar();
     expect(eventos).toEqual(['close']);
   });
 
   it('an absent library is reported and the camera keeps showing', async () => {
-    const lectorCodigos = fakeBarcodeLibrary({ ausente: true });
-    const { escaner, camara, eventos, config } = escanerDe({ partes: { lectorCodigos } });
+    const barcodeLibrary = fakeBarcodeLibrary({ unavailable: true });
+    const { escaner, camara, eventos, config } = escanerDe({ partes: { barcodeLibrary } });
     escaner.open(config);
     await asentar();
     expect(eventos).toContain(`error:${MENSAJES.sinLector}`);
-    expect(camara.enUso()).toHaveLength(1);
+    expect(camara.inUse()).toHaveLength(1);
   });
 
   it('per-frame failures are silent; any other decoder error is logged under ZARPAScanner', async () => {
     const { escaner, p, eventos, config } = escanerDe();
     escaner.open(config);
     await asentar();
-    p.lectorCodigos.fotograma({ tipo: 'sin_codigo' });
+    p.barcodeLibrary.frame({ kind: 'no_code' });
     const fallo = new Error('memoria agotada');
-    p.lectorCodigos.fotograma({ tipo: 'error', error: fallo });
-    expect(p.registro.lineas).toEqual([{ etiqueta: 'ZARPAScanner', error: fallo }]);
+    p.barcodeLibrary.frame({ kind: 'error', error: fallo });
+    expect(p.log.lines).toEqual([{ tag: 'ZARPAScanner', error: fallo }]);
     expect(eventos).toEqual([]);
   });
 
   it('a video that never plays leads to the photo fallback', async () => {
-    const lectorCodigos = fakeBarcodeLibrary();
-    lectorCodigos.videoNoArranca = true;
+    const barcodeLibrary = fakeBarcodeLibrary();
+    barcodeLibrary.videoNeverPlays = true;
     const { escaner, config } = escanerDe({
-      dispositivos: [camaraFake('a', 'Back')],
-      partes: { lectorCodigos },
+      dispositivos: [fakeCameraDevice('a', 'Back')],
+      partes: { barcodeLibrary },
     });
     escaner.open(config);
     await asentar();
@@ -561,29 +647,29 @@ describe('decoder choice', () => {
 
 describe('photo fallback', () => {
   it.each([
-    ['a readable code', imagenFake(' OT-55 '), ['close', 'detect:OT-55:cerrado']],
-    ['no code', imagenFake(null), [`error:${MENSAJES.foto}`]],
+    ['a readable code', fakeImage(' OT-55 '), ['close', 'detect:OT-55:cerrado']],
+    ['no code', fakeImage(null), [`error:${MENSAJES.foto}`]],
     ['a file that is not an image', new Blob(['x'], { type: 'text/plain' }), []],
     ['a chooser closed without a file', null, []],
   ])('%s', async (_caso, archivo, esperados) => {
     const { escaner, eventos, p, config } = escanerDe({
       disponible: false,
-      partes: { selectorImagen: fakeImagePicker(archivo) },
+      partes: { imagePicker: fakeImagePicker(archivo) },
     });
     escaner.open(config);
     tocar('zarpa_scanner_fallback');
     (el('zarpa_scanner_fallback').querySelector('button') as HTMLElement).click();
     await asentar();
     expect(eventos).toEqual(esperados);
-    expect(p.selectorImagen.aperturas).toBe(1);
+    expect(p.imagePicker.opened).toBe(1);
   });
 
   it('a missing library reads no photo', async () => {
     const { escaner, eventos, config } = escanerDe({
       disponible: false,
       partes: {
-        selectorImagen: fakeImagePicker(imagenFake('OT-1')),
-        lectorCodigos: fakeBarcodeLibrary({ ausente: true }),
+        imagePicker: fakeImagePicker(fakeImage('OT-1')),
+        barcodeLibrary: fakeBarcodeLibrary({ unavailable: true }),
       },
     });
     escaner.open(config);
@@ -595,68 +681,68 @@ describe('photo fallback', () => {
   it('continuous mode: a photo shows the confirmation, and the resume tries the live camera again', async () => {
     const prueba = escanerDe({
       config: { continuo: true },
-      partes: { selectorImagen: fakeImagePicker(imagenFake('OT-9')) },
+      partes: { imagePicker: fakeImagePicker(fakeImage('OT-9')) },
     });
-    prueba.camara.denegar = true;
+    prueba.camara.deny = true;
     prueba.escaner.open(prueba.config);
     await asentar();
     (el('zarpa_scanner_fallback').querySelector('button') as HTMLElement).click();
     await asentar();
     expect(el('zarpa_scanner_codigo').textContent).toBe('OT-9');
-    prueba.camara.denegar = false;
+    prueba.camara.deny = false;
     prueba.p.clock.avanzar(PAUSA_REANUDAR);
     await asentar();
-    expect(prueba.camara.enUso()).toHaveLength(1);
+    expect(prueba.camara.inUse()).toHaveLength(1);
   });
 });
 
 describe('the page hidden', () => {
   it('while the chooser waits: the camera goes, the popup stays, and the photo is read when it comes back', async () => {
     const selector = selectorEnEspera();
-    const lectorCodigos = fakeBarcodeLibrary();
-    lectorCodigos.videoNoArranca = true;
+    const barcodeLibrary = fakeBarcodeLibrary();
+    barcodeLibrary.videoNeverPlays = true;
     const { escaner, camara, eventos, p, config } = escanerDe({
-      dispositivos: [camaraFake('a', 'Back')],
+      dispositivos: [fakeCameraDevice('a', 'Back')],
       config: { continuo: true },
-      partes: { selectorImagen: selector, lectorCodigos },
+      partes: { imagePicker: selector, barcodeLibrary },
     });
     escaner.open(config);
     await asentar();
     // Live decoding failed: the picture still shows above the fallback.
-    expect(camara.enUso()).toHaveLength(1);
+    expect(camara.inUse()).toHaveLength(1);
     tocarFoto();
     alOcultarPagina(escaner);
-    expect(camara.enUso()).toEqual([]);
+    expect(camara.inUse()).toEqual([]);
     expect(visible('zarpa_scanner_fallback')).toBe(true);
-    selector.devolver(imagenFake('OT-9'));
+    selector.devolver(fakeImage('OT-9'));
     await asentar();
     expect(eventos).toEqual(['detect:OT-9:abierto']);
     expect(el('zarpa_scanner_codigo').textContent).toBe('OT-9');
-    lectorCodigos.videoNoArranca = false;
+    barcodeLibrary.videoNeverPlays = false;
     p.clock.avanzar(PAUSA_REANUDAR);
     await asentar();
-    expect(camara.enUso()).toHaveLength(1);
+    expect(camara.inUse()).toHaveLength(1);
   });
 
   it('while the chooser waits, a camera granted later is released at once', async () => {
-    const lectorCodigos = fakeBarcodeLibrary();
-    lectorCodigos.videoNoArranca = true;
+    const barcodeLibrary = fakeBarcodeLibrary();
+    barcodeLibrary.videoNeverPlays = true;
     const { escaner, camara, config } = escanerDe({
       manual: true,
-      partes: { selectorImagen: selectorEnEspera(), lectorCodigos },
+      partes: { imagePicker: selectorEnEspera(), barcodeLibrary },
     });
     escaner.open(config);
     await asentar();
-    camara.pedidos[0]?.conceder();
+    camara.requests[0]?.grant();
     await asentar();
     // The fallback shows while the main camera is still being asked for.
-    expect(camara.pedidos.map((p) => p.deviceId)).toEqual(['principal']);
+    expect(camara.requests.map((p) => p.deviceId)).toEqual(['principal']);
     tocarFoto();
     alOcultarPagina(escaner);
-    camara.pedidos[0]?.conceder();
+    camara.requests[0]?.grant();
     await asentar();
     expect(camara.streams).toHaveLength(2);
-    expect(camara.enUso()).toEqual([]);
+    expect(camara.inUse()).toEqual([]);
     expect(popup()).not.toBeNull();
   });
 
@@ -665,8 +751,8 @@ describe('the page hidden', () => {
     ['after the chooser came back empty', true],
   ])('%s closes the scanner', async (_caso, foto) => {
     const selector = selectorEnEspera();
-    const { escaner, camara, eventos, config } = escanerDe({ partes: { selectorImagen: selector } });
-    camara.denegar = true;
+    const { escaner, camara, eventos, config } = escanerDe({ partes: { imagePicker: selector } });
+    camara.deny = true;
     escaner.open(config);
     await asentar();
     if (foto) {

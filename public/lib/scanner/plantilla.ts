@@ -1,9 +1,16 @@
-import { Camera, CircleCheck, Lightbulb, SwitchCamera, X } from 'lucide-static';
+import { Camera, CircleCheck, Keyboard, Lightbulb, SwitchCamera, X } from 'lucide-static';
 import { confiar, type Html, html } from '../../../shared/html.ts';
 
 export const TITULO_POR_OMISION = 'Escanea el código de la etiqueta';
 
-const SVG = { cerrar: X, cambiar: SwitchCamera, luz: Lightbulb, foto: Camera, ok: CircleCheck } as const;
+const SVG = {
+  cerrar: X,
+  cambiar: SwitchCamera,
+  luz: Lightbulb,
+  foto: Camera,
+  ok: CircleCheck,
+  escribir: Keyboard,
+} as const;
 
 function icono(nombre: keyof typeof SVG): Html {
   return confiar(
@@ -28,7 +35,15 @@ export function plantillaPopup(titulo: string): Html {
     <div class="zs-controles">
       <button type="button" class="zs-control" id="zarpa_scanner_camara" data-accion="camara" hidden>${icono('cambiar')}<span>CAMBIAR CÁMARA</span></button>
       <button type="button" class="zs-control" id="zarpa_scanner_luz" data-accion="luz" aria-pressed="false" hidden>${icono('luz')}<span>LINTERNA</span></button>
+      <button type="button" class="zs-control" id="zarpa_scanner_escribir" data-accion="escribir" aria-expanded="false" aria-controls="zarpa_scanner_manual">${icono('escribir')}<span>ESCRIBIR CÓDIGO</span></button>
     </div>
+    <form class="zs-manual" id="zarpa_scanner_manual" hidden>
+      <label class="zs-manual-etiqueta" for="zarpa_scanner_manual_texto">Código de la etiqueta</label>
+      <div class="zs-manual-fila">
+        <input class="zs-manual-texto" id="zarpa_scanner_manual_texto" type="text" inputmode="text" autocomplete="off" autocapitalize="characters" spellcheck="false" enterkeyhint="done" />
+        <button type="submit" class="zs-usar" id="zarpa_scanner_usar">USAR CÓDIGO</button>
+      </div>
+    </form>
   </div>
   <div class="zs-ok" id="zarpa_scanner_ok" role="status" hidden>
     <div class="zs-ok-marca">${icono('ok')}</div>

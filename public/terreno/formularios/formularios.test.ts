@@ -268,7 +268,7 @@ describe('saving a delivery', () => {
     abrirEntrega(t, 41, 'C');
     tocar($('entrega-bultos').querySelector('[data-bulto="A"]'));
     tocar($('entrega-bultos').querySelector('[data-bulto="B"]'));
-    t.p.selectorImagen.proximas.push(jpeg('entrega'), jpeg('documento'));
+    t.p.imagePicker.next.push(jpeg('entrega'), jpeg('documento'));
     tocar($('foto-img_entrega').querySelector('[data-foto-tomar]'));
     await listo();
     tocar($('foto-img_documento').querySelector('[data-foto-tomar]'));
@@ -620,7 +620,7 @@ describe('the failed-visit form', () => {
   it('a photo taken in a delivery form left unsaved is not attached', async () => {
     const t = formularios(ruta({ ordenes: [ordenABC()] }));
     abrirEntrega(t, 41);
-    t.p.selectorImagen.proximas.push(jpeg('x'));
+    t.p.imagePicker.next.push(jpeg('x'));
     tocar($('foto-img_entrega').querySelector('[data-foto-tomar]'));
     await listo();
     abrirDevolucion(t, 41);
@@ -771,7 +771,7 @@ describe('the pickup form', () => {
       'env-tipo-pago': '2',
       'env-obs': ' frágil ',
     });
-    t.p.selectorImagen.proximas.push(jpeg('carga'));
+    t.p.imagePicker.next.push(jpeg('carga'));
     tocar($('foto-img_envio').querySelector('[data-foto-tomar]'));
     await listo();
     tocar($('btn-confirmar-envio'));
@@ -862,7 +862,7 @@ const zona = (ranura: string) => {
 
 describe('a save waits for the photos still being stored', () => {
   const tomarFoto = async (t: TerrenoPrueba, ranura: string, contenido = 'foto') => {
-    t.p.selectorImagen.proximas.push(jpeg(contenido));
+    t.p.imagePicker.next.push(jpeg(contenido));
     tocar($(`foto-${ranura}`).querySelector('[data-foto-tomar]'));
     await listo();
   };

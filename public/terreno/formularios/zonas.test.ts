@@ -38,7 +38,7 @@ function entrega(): TerrenoPrueba {
 }
 
 async function tomarFoto(t: TerrenoPrueba, contenido: string): Promise<void> {
-  t.p.selectorImagen.proximas.push(new Blob([contenido], { type: 'image/jpeg' }));
+  t.p.imagePicker.next.push(new Blob([contenido], { type: 'image/jpeg' }));
   $('foto-img_entrega').querySelector<HTMLElement>('[data-foto-tomar]')?.click();
   await listo();
 }

@@ -1,118 +1,132 @@
-// Frames of labels for the scanner's benchmark: the live pipeline against the bare library call.
+// The scanner's benchmark page: the live pipeline on frames of a playing camera video, beside the
+// bare library call on the very same pixels.
 
-import {
-  prepareZXingModule as prepararLector,
-  type ReadInputBarcodeFormat,
-  readBarcodes,
-} from 'zxing-wasm/reader';
+import type { ReadInputBarcodeFormat } from 'zxing-wasm/reader';
 import wasmLector from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import {
-  prepareZXingModule as prepararEscritor,
-  type WriteInputBarcodeFormat,
-  writeBarcode,
-} from 'zxing-wasm/writer';
-import wasmEscritor from 'zxing-wasm/writer/zxing_writer.wasm?url';
-import { type WebBarcodeLibrary, webBarcodeLibrary } from '../../../platform/lector-codigos.web.ts';
+  grabFrame,
+  type WebBarcodeLibrary,
+  webBarcodeLibrary,
+} from '../../../platform/barcode-library.web.ts';
+import { webLiveCamera } from '../../../platform/live-camera.web.ts';
+import { restricciones } from '../../../public/lib/scanner/camaras.ts';
 import { FORMATOS } from '../../../public/lib/scanner/escaner.ts';
+import type { PedidoCrudo, RespuestaCrudo } from './banco-crudo.worker.ts';
+import { MARCA } from './marca.ts';
 
-prepararLector({ overrides: { locateFile: () => wasmLector } });
-prepararEscritor({ overrides: { locateFile: () => wasmEscritor } });
-
-const CODIGOS: Record<string, [WriteInputBarcodeFormat, string]> = {
-  qr_code: ['QRCode', 'https://zarpa.cl/seguimiento?EntregarEncomienda=OT-4471-2'],
-  code_128: ['Code128', 'OT-4471-2'],
-  code_39: ['Code39', 'OT4471-2'],
-  ean_13: ['EAN13', '780123456789'],
-  ean_8: ['EAN8', '9638507'],
-};
-const NOMBRES = ['QRCode', 'Code128', 'Code39', 'EAN13', 'EAN8'] as ReadInputBarcodeFormat[];
-const VARIANTES = ['limpio', 'rotado', 'borroso', 'bajo contraste'] as const;
-
-interface Cuadro {
-  formato: string;
-  variante: string;
-  lienzo: HTMLCanvasElement;
-  pixeles: ImageData;
-}
-
-async function cuadro(formato: string | null, variante: string): Promise<Cuadro> {
-  const lienzo = document.createElement('canvas');
-  lienzo.width = 1920;
-  lienzo.height = 1080;
-  const ctx = lienzo.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D;
-  // A cardboard-grey background with some texture, as behind a label.
-  ctx.fillStyle = '#8a7f70';
-  ctx.fillRect(0, 0, 1920, 1080);
-  for (let i = 0; i < 400; i++) {
-    ctx.fillStyle = `rgba(0,0,0,${(i % 7) / 40})`;
-    ctx.fillRect((i * 397) % 1920, (i * 211) % 1080, 40, 3);
-  }
-  if (formato) {
-    const [nombre, texto] = CODIGOS[formato] as [WriteInputBarcodeFormat, string];
-    const escrito = await writeBarcode(texto, { format: nombre, scale: nombre === 'QRCode' ? 7 : 4 });
-    const imagen = await createImageBitmap(escrito.image as Blob);
-    ctx.save();
-    ctx.translate(960, 540);
-    if (variante === 'rotado') ctx.rotate((12 * Math.PI) / 180);
-    if (variante === 'borroso') ctx.filter = 'blur(1.5px)';
-    ctx.fillStyle = '#fff';
-    ctx.fillRect(-imagen.width / 2 - 40, -imagen.height / 2 - 40, imagen.width + 80, imagen.height + 80);
-    if (variante === 'bajo contraste') ctx.globalAlpha = 0.3;
-    ctx.drawImage(imagen, -imagen.width / 2, -imagen.height / 2);
-    ctx.restore();
-  }
-  return { formato: formato ?? 'sin código', variante, lienzo, pixeles: ctx.getImageData(0, 0, 1920, 1080) };
-}
+const NOMBRES: ReadInputBarcodeFormat[] = ['QRCode', 'Code128', 'Code39', 'EAN13', 'EAN8'];
 
 export interface Medida {
-  formato: string;
-  variante: string;
-  ms: number;
-  leido: boolean;
+  /** The picture shown (the frame's mark); null when the mark could not be read. */
+  indice: number | null;
+  /** Grab, hand-over, copy to RGBA, decoding, answer. */
+  tuberiaMs: number;
+  /** The worker's own share of it. */
+  workerMs: number;
+  /** The worker's share getting the pixels (the copy to RGBA). */
+  copiaMs: number;
+  /** The page thread's share of it: the grab and the posting. */
+  paginaMs: number;
+  /** The page thread's floor: a bare VideoFrame posted to a worker that only closes it. */
+  pisoPaginaMs: number;
+  crudoMs: number;
+  antesMs: number;
+  tuberia: string | null;
+  crudo: string | null;
+  antes: string | null;
 }
 
-let cuadros: Cuadro[] = [];
-let libreria: WebBarcodeLibrary | null = null;
+let video: HTMLVideoElement;
+let libreria: WebBarcodeLibrary;
+let crudo: Worker;
 
-async function preparar(): Promise<number> {
-  cuadros = [];
-  for (const f of FORMATOS) for (const v of VARIANTES) cuadros.push(await cuadro(f, v));
-  for (const v of VARIANTES) cuadros.push(await cuadro(null, v));
+function pedir(p: PedidoCrudo, transferir: Transferable[] = []): Promise<RespuestaCrudo | 'listo'> {
+  return new Promise((r) => {
+    crudo.onmessage = (e) => r(e.data);
+    crudo.postMessage(p, transferir);
+  });
+}
+
+async function preparar(): Promise<{ ancho: number; alto: number }> {
+  const abierto = await webLiveCamera().open(restricciones());
+  if (!abierto.ok) throw new Error(abierto.reason);
+  video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  document.body.appendChild(video);
+  abierto.value.showIn(video);
+  await video.play();
   libreria = webBarcodeLibrary();
-  await libreria.cargar();
-  await readBarcodes(cuadros[0]?.pixeles as ImageData, { formats: NOMBRES, tryHarder: true });
-  return cuadros.length;
+  await libreria.load();
+  crudo = new Worker(new URL('./banco-crudo.worker.ts', import.meta.url), { type: 'module' });
+  await pedir({ tipo: 'cargar', wasm: new URL(wasmLector, location.href).href });
+  return { ancho: video.videoWidth, alto: video.videoHeight };
 }
 
-async function medir(): Promise<{ tuberia: Medida[]; directo: Medida[] }> {
-  const tuberia: Medida[] = [];
-  const directo: Medida[] = [];
-  for (const c of cuadros) {
+function leerMarca(rgba: Uint8ClampedArray, ancho: number): number | null {
+  const gris = (b: number) =>
+    rgba[((MARCA.y + MARCA.lado / 2) * ancho + MARCA.x + b * MARCA.lado + MARCA.lado / 2) * 4] as number;
+  if (gris(0) > 100 || gris(MARCA.bits + 1) < 150) return null;
+  let n = 0;
+  for (let b = 0; b < MARCA.bits; b++) n = (n << 1) | (gris(b + 1) < 128 ? 1 : 0);
+  return n;
+}
+
+const siguienteCuadro = () => new Promise<void>((r) => video.requestVideoFrameCallback(() => r()));
+
+/** Measures frames for `duracionMs`, one after another, as the live loop takes them. */
+async function medir(duracionMs: number): Promise<Medida[]> {
+  const medidas: Medida[] = [];
+  const opciones = { formats: FORMATOS, tryHarder: true };
+  const fin = performance.now() + duracionMs;
+  while (performance.now() < fin) {
+    await siguienteCuadro();
     let t = performance.now();
-    const r = await (libreria as WebBarcodeLibrary).leerFotograma(c.lienzo, {
-      formatos: FORMATOS,
-      tryHarder: true,
-    });
-    tuberia.push({
-      formato: c.formato,
-      variante: c.variante,
-      ms: performance.now() - t,
-      leido: r.tipo === 'codigo',
-    });
+    const cuadro = await grabFrame(video);
+    const agarre = performance.now() - t;
+    if (!(cuadro instanceof VideoFrame)) throw new Error('este navegador no entrega VideoFrame');
+    // The same pixels for the bare call, kept aside before the frame goes to the worker.
+    const copia = cuadro.clone();
+    const tiempo = { workerMs: 0, copyMs: 0 };
     t = performance.now();
-    const hallados = await readBarcodes(c.pixeles, {
-      formats: NOMBRES,
-      tryHarder: true,
-      maxNumberOfSymbols: 1,
+    const informe = libreria.readGrabbed(cuadro, opciones, tiempo);
+    const envio = performance.now() - t;
+    const r = await informe;
+    const tuberiaMs = agarre + performance.now() - t;
+
+    const ancho = copia.visibleRect?.width ?? copia.displayWidth;
+    const alto = copia.visibleRect?.height ?? copia.displayHeight;
+    const rgba = new Uint8ClampedArray(new ArrayBuffer(ancho * alto * 4));
+    await copia.copyTo(rgba, { format: 'RGBA', colorSpace: 'srgb' });
+    copia.close();
+    const indice = leerMarca(rgba, ancho);
+    const directo = (await pedir({ tipo: 'leer', rgba, ancho, alto, formatos: NOMBRES }, [
+      rgba.buffer,
+    ])) as RespuestaCrudo;
+
+    t = performance.now();
+    const piso = new VideoFrame(video);
+    crudo.postMessage({ tipo: 'soltar', cuadro: piso } satisfies PedidoCrudo, [piso]);
+    const pisoPaginaMs = performance.now() - t;
+    await new Promise<void>((listo) => {
+      crudo.onmessage = () => listo();
     });
-    directo.push({
-      formato: c.formato,
-      variante: c.variante,
-      ms: performance.now() - t,
-      leido: hallados.length > 0,
+
+    medidas.push({
+      indice,
+      tuberiaMs,
+      workerMs: tiempo.workerMs,
+      copiaMs: tiempo.copyMs,
+      paginaMs: agarre + envio,
+      pisoPaginaMs,
+      crudoMs: directo.ms,
+      antesMs: directo.msAntes,
+      tuberia: r.kind === 'code' ? r.text : null,
+      crudo: directo.texto,
+      antes: directo.textoAntes,
     });
   }
-  return { tuberia, directo };
+  return medidas;
 }
 
 Object.assign(window, { __preparar: preparar, __medir: medir });

@@ -1,6 +1,7 @@
 // A page holding only the scanner, for the browser tests and the benchmarks.
-import { webLiveCamera } from '../../../platform/camara-video.web.ts';
+
 import { webPlatform } from '../../../platform/index.ts';
+import { webLiveCamera } from '../../../platform/live-camera.web.ts';
 import { crearZARPAScanner, precargarLector } from '../../../public/lib/scanner/escaner.ts';
 
 export interface EventoEscaner {
@@ -34,7 +35,7 @@ if (medios) {
 
 const parametros = new URLSearchParams(location.search);
 const plataforma = webPlatform();
-if (parametros.has('sincamara')) plataforma.camaraVideo = webLiveCamera(null);
+if (parametros.has('sincamara')) plataforma.liveCamera = webLiveCamera(null);
 const escaner = crearZARPAScanner(plataforma);
 const anotar = (tipo: EventoEscaner['tipo'], texto = '') => {
   ventana.__eventos.push({ tipo, texto, t: performance.now() });
@@ -46,7 +47,7 @@ const anotar = (tipo: EventoEscaner['tipo'], texto = '') => {
 ventana.__precargar = () => precargarLector(plataforma);
 ventana.__cargar = async () => {
   const inicio = performance.now();
-  return (await plataforma.lectorCodigos.cargar()) ? performance.now() - inicio : null;
+  return (await plataforma.barcodeLibrary.load()) ? performance.now() - inicio : null;
 };
 ventana.__abrir = (continuo) =>
   escaner.open({
