@@ -44,6 +44,7 @@ export function crearMarco(doc: Document, p: Platform): Marco {
 
   let vistaActual: VistaId = 'view-ruta';
   let redibujar: () => void = () => {};
+  let guardia: (seguir: () => void) => void = (seguir) => seguir();
   const aviso = crearAviso(el('aviso-global'), p.clock);
   const popup = crearPopup(el);
 
@@ -85,13 +86,13 @@ export function crearMarco(doc: Document, p: Platform): Marco {
     const control = objetivo?.closest('[data-volver], #btn-ver-ruta');
     if (!control) return;
     ev.preventDefault();
-    volverARuta();
+    guardia(volverARuta);
   });
 
   p.app.onBackButton(() => {
     if (popup.atras()) return;
     if (vistaActual !== 'view-ruta') {
-      volverARuta();
+      guardia(volverARuta);
       return;
     }
     p.app.exit();
@@ -108,6 +109,11 @@ export function crearMarco(doc: Document, p: Platform): Marco {
     el,
     alVolver(accion) {
       redibujar = accion;
+    },
+    volver: volverARuta,
+    pedirSalida: (seguir) => guardia(seguir),
+    alSalir(nueva) {
+      guardia = nueva;
     },
   };
 }

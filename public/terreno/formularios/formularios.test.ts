@@ -73,6 +73,13 @@ function ordenABC(extra: Partial<Orden> = {}): Orden {
   });
 }
 
+/** The back arrow of a changed form, and "Salir" in the popup it asks with. */
+function salirSinGuardar(vista: string): void {
+  tocar($(vista).querySelector('[data-volver]'));
+  expect(popup()?.titulo).toBe('Salir sin guardar');
+  tocar($('popup-si'));
+}
+
 function llenarReceptor(nombre = 'Rosa Díaz', rut = '7.654.321-6'): void {
   escribir('ent-receptor', nombre);
   escribir('ent-rut', rut);
@@ -950,7 +957,7 @@ describe('a save waits for the photos still being stored', () => {
     llenarReceptor();
     tocar($('btn-confirmar-entrega'));
     await listo();
-    tocar($('view-entrega').querySelector('[data-volver]'));
+    salirSinGuardar('view-entrega');
     await store.soltar();
     expect([t.p.kv.datos.has('terreno_cola'), t.form.guardando, t.marco.vistaActual()]).toEqual([
       false,
@@ -969,7 +976,7 @@ describe('a save waits for the photos still being stored', () => {
     llenarReceptor();
     tocar($('btn-confirmar-entrega'));
     await listo();
-    tocar($('view-entrega').querySelector('[data-volver]'));
+    salirSinGuardar('view-entrega');
     abrirDevolucion(t, 42);
     escribir('dev-obs', 'Nadie en casa');
     tocar($('btn-confirmar-devolucion'));
@@ -988,7 +995,7 @@ describe('a save waits for the photos still being stored', () => {
     abrirEntrega(t, 41);
     const store = retenerFotos(t);
     await tomarFoto(t, 'img_entrega');
-    tocar($('view-entrega').querySelector('[data-volver]'));
+    salirSinGuardar('view-entrega');
     abrirDevolucion(t, 41);
     escribir('dev-obs', 'Nadie en casa');
     tocar($('btn-confirmar-devolucion'));
@@ -999,5 +1006,110 @@ describe('a save waits for the photos still being stored', () => {
       Array(3).fill(['devolucion', { img_entrega: null, img_documento: null }]),
     );
     await store.soltar();
+  });
+});
+
+describe('leaving a form the driver has changed', () => {
+  const salidas: [string, (t: TerrenoPrueba, vista: string) => void][] = [
+    ['the back arrow', (_t, vista) => tocar($(vista).querySelector('.btn-volver'))],
+    ['"Cancelar"', (_t, vista) => tocar($(vista).querySelector('.enlace-cancelar'))],
+    ['the back button', (t) => t.p.app.atras()],
+    ['"Mi ruta"', () => tocar($('btn-ver-ruta'))],
+    ['"Ingresar envío"', () => tocar($('btn-ingresar-envio'))],
+  ];
+  const forms: [string, string, (t: TerrenoPrueba) => void, () => void][] = [
+    ['delivery', 'view-entrega', (t) => abrirEntrega(t, 41), () => escribir('ent-obs', 'Portón verde')],
+    [
+      'delivery, a package unselected',
+      'view-entrega',
+      (t) => abrirEntrega(t, 41),
+      () => tocar($('entrega-bultos').querySelector('[data-bulto="B"]')),
+    ],
+    [
+      'delivery, the switch ticked',
+      'view-entrega',
+      (t) => abrirEntrega(t, 41),
+      () => tocar($('cobro-confirmo')),
+    ],
+    [
+      'failed visit',
+      'view-devolucion',
+      (t) => abrirDevolucion(t, 41),
+      () => tocar($('dev-motivos').querySelector('[data-motivo]')),
+    ],
+    [
+      'pickup',
+      'view-envio',
+      (t) => abrirEnvio(t),
+      () => {
+        input('env-comuna').value = '5';
+        input('env-comuna').dispatchEvent(new Event('change'));
+      },
+    ],
+  ];
+  const destino = (salida: string) => (salida === '"Ingresar envío"' ? 'view-envio' : 'view-ruta');
+
+  describe.each(forms)('%s', (_form, vista, abrir, cambiar) => {
+    it.each(salidas)('%s asks; "Seguir aquí" keeps all, "Salir" goes on', (salida, salir) => {
+      const t = formularios(RUTA_ENVIOS({ ordenes: [ordenABC()] }));
+      abrir(t);
+      cambiar();
+      const antes = [...$(vista).querySelectorAll<HTMLInputElement>('input, textarea, select')].map((e) =>
+        e.type === 'checkbox' ? e.checked : e.value,
+      );
+      salir(t, vista);
+      expect(popup()).toEqual({
+        titulo: 'Salir sin guardar',
+        html: '<p>Lo que escribiste en este formulario no se guardará.</p>',
+        si: 'Salir',
+      });
+      expect($('popup-no').textContent).toBe('Seguir aquí');
+      tocar($('popup-no'));
+      expect([popup(), t.marco.vistaActual()]).toEqual([null, vista]);
+      const despues = [...$(vista).querySelectorAll<HTMLInputElement>('input, textarea, select')].map((e) =>
+        e.type === 'checkbox' ? e.checked : e.value,
+      );
+      expect(despues).toEqual(antes);
+      salir(t, vista);
+      // The back button while the popup shows only closes it.
+      t.p.app.atras();
+      expect([popup(), t.marco.vistaActual()]).toEqual([null, vista]);
+      salir(t, vista);
+      tocar($('popup-si'));
+      expect([popup(), t.marco.vistaActual()]).toEqual([null, destino(salida)]);
+    });
+  });
+
+  it.each(salidas)('%s leaves a form as it opened at once', (salida, salir) => {
+    const t = formularios(RUTA_ENVIOS({ ordenes: [ordenABC()] }));
+    abrirEntrega(t, 41);
+    escribir('ent-obs', 'x');
+    escribir('ent-obs', '');
+    salir(t, 'view-entrega');
+    expect([popup(), t.marco.vistaActual()]).toEqual([null, destino(salida)]);
+  });
+
+  it('a photo taken is a change', async () => {
+    const t = formularios(RUTA_ENVIOS());
+    abrirEnvio(t);
+    t.p.selectorImagen.proximas.push(jpeg('foto'));
+    tocar($('foto-img_envio').querySelector('[data-foto-tomar]'));
+    await listo();
+    expect($('foto-img_envio').classList.contains('con-foto')).toBe(true);
+    t.p.app.atras();
+    expect(popup()?.titulo).toBe('Salir sin guardar');
+  });
+
+  it('a save that succeeded leaves without asking, and the route view asks nothing after it', async () => {
+    const t = formularios(RUTA_ENVIOS({ ordenes: [ordenABC()] }));
+    abrirDevolucion(t, 41);
+    escribir('dev-obs', 'Nadie en casa');
+    tocar($('btn-confirmar-devolucion'));
+    await listo();
+    tocar($('popup-si'));
+    await listo();
+    expect([t.marco.vistaActual(), popup()]).toEqual(['view-ruta', null]);
+    tocar($('btn-ver-ruta'));
+    expect(popup()).toBeNull();
   });
 });

@@ -24,6 +24,7 @@ import {
   selloDe,
   vaciarCampo,
 } from './guardado.ts';
+import { recordarApertura } from './salida.ts';
 import { pintarSelector, tocarChip } from './vista-entrega.ts';
 
 // The failed-visit form: the packages of an order, or a dispatch, go back to the branch with a
@@ -44,6 +45,7 @@ export function abrirDevolucion(t: Terreno, id: number, bultoPre?: string): void
   pintarSelector(t, 'devolucion-bultos', orden, bultoPre);
   limpiarMotivo(t);
   t.marco.showView('view-devolucion');
+  recordarApertura(t, 'view-devolucion');
 }
 
 /** The failed-visit form for the dispatch `id`. */
@@ -55,6 +57,7 @@ export function abrirDevolucionDespacho(t: Terreno, id: number): void {
   t.marco.el('campo-devolucion-bultos').hidden = true;
   limpiarMotivo(t);
   t.marco.showView('view-devolucion');
+  recordarApertura(t, 'view-devolucion');
 }
 
 const motivo = (t: Terreno) => t.marco.el<HTMLTextAreaElement>('dev-obs').value;

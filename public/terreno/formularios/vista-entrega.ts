@@ -35,6 +35,7 @@ import {
   selloDe,
   vaciarCampo,
 } from './guardado.ts';
+import { recordarApertura } from './salida.ts';
 import { limpiarFotos } from './zonas.ts';
 
 // The delivery form: a transport order's packages or a whole sales dispatch.
@@ -116,6 +117,7 @@ export function abrirEntrega(t: Terreno, id: number, bultoPre?: string): void {
   ponerChipDocumento(t, orden);
   actualizarCobro(t, orden);
   t.marco.showView('view-entrega');
+  recordarApertura(t, 'view-entrega');
 }
 
 /** The delivery form for the dispatch `id`. */
@@ -129,6 +131,7 @@ export function abrirEntregaDespacho(t: Terreno, id: number): void {
   ponerChipDocumento(t, null);
   actualizarCobroDespacho(t, despacho);
   t.marco.showView('view-entrega');
+  recordarApertura(t, 'view-entrega');
 }
 
 function valores(t: Terreno): ValoresEntrega {
