@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FECHA, foto, sello } from '../../../test/unit/formularios.ts';
 import type { RutaDoc } from '../tipos.ts';
-import { fotosVacias } from './comun.ts';
+import { fotosVacias, trasCorregir } from './comun.ts';
 import {
   chipRemitenteRut,
   leerKilos,
@@ -281,6 +281,29 @@ describe('pickup checks', () => {
       fallo: { texto: 'El RUT del destinatario no es válido.', elemento: 'env-des-rut' },
       marcados: ['env-des-rut', 'env-comuna', 'env-bultos', 'env-valor'],
     });
+  });
+});
+
+describe('the error box after the driver fixes the field it names', () => {
+  it.each<[string, string, Partial<ValoresEnvio>, string | null, boolean]>([
+    ['the sender name given; 0 packages next', 'env-rem-nombre', { bultos: '0' }, BULTOS, true],
+    ['the sender name given; nothing else fails', 'env-rem-nombre', {}, null, true],
+    [
+      'the sender RUT half-typed: its own failure, its mark kept',
+      'env-rem-rut',
+      { remRut: '7654321' },
+      'El RUT del remitente no es válido.',
+      false,
+    ],
+    ['the sender RUT fixed; an empty comuna next', 'env-rem-rut', { comuna: '' }, FALTAN, true],
+    ['the comuna chosen', 'env-comuna', {}, null, true],
+    ['a paid pickup given its value', 'env-valor', { operacion: '1', valor: '15.000' }, null, true],
+    // Checks run in order: an earlier field the driver emptied meanwhile comes first again.
+    ['the packages fixed, the sender name emptied meanwhile', 'env-bultos', { remNombre: ' ' }, FALTAN, true],
+  ])('%s', (_caso, nombrado, extra, siguiente, limpia) => {
+    const { fallo, marca } = trasCorregir(revisarEnvio(valores(extra), false), nombrado);
+    expect(fallo?.texto ?? null).toBe(siguiente);
+    expect(marca).toEqual(limpia ? { input: nombrado, error: `${nombrado}-error`, invalido: false } : null);
   });
 });
 

@@ -1113,3 +1113,54 @@ describe('leaving a form the driver has changed', () => {
     expect(popup()).toBeNull();
   });
 });
+
+describe('the error box follows the driver fixing what it names', () => {
+  it('a delivery: the name, then the RUT, then the document photo; other fields change nothing', async () => {
+    const t = formularios(ruta({ ordenes: [ordenABC({ dte_emitido: true })] }));
+    abrirEntrega(t, 41);
+    escribir('ent-rut', '12.345');
+    tocar($('btn-confirmar-entrega'));
+    await listo();
+    expect(cajaError('entrega-error')).toBe(MSG_FALTAN_DATOS);
+    escribir('ent-obs', 'Portón verde');
+    escribir('ent-rut', '12.3456');
+    expect(cajaError('entrega-error')).toBe(MSG_FALTAN_DATOS);
+    escribir('ent-receptor', 'Rosa Díaz');
+    expect([cajaError('entrega-error'), marcado('ent-receptor')]).toEqual([MSG_RUT_RECEPTOR_INVALIDO, false]);
+    escribir('ent-rut', '7654321-6');
+    expect([cajaError('entrega-error'), marcado('ent-rut')]).toEqual([MSG_FALTA_DOCUMENTO, false]);
+    t.p.selectorImagen.proximas.push(jpeg('documento'));
+    tocar($('foto-img_documento').querySelector('[data-foto-tomar]'));
+    await listo();
+    expect(cajaError('entrega-error')).toBeNull();
+    // Hidden, the box stays hidden whatever is typed: only a save shows it again.
+    escribir('ent-receptor', '');
+    expect(cajaError('entrega-error')).toBeNull();
+  });
+
+  it('a failed visit: a quick reason hides the box', async () => {
+    abrirDevolucion(formularios(ruta({ ordenes: [ordenABC()] })), 41);
+    tocar($('btn-confirmar-devolucion'));
+    await listo();
+    expect(cajaError('devolucion-error')).toBe(MSG_MOTIVO_VACIO);
+    tocar($('dev-motivos').querySelector('[data-motivo]'));
+    expect([cajaError('devolucion-error'), lineaError('dev-obs')]).toEqual([null, null]);
+  });
+
+  it('a pickup: choosing the comuna moves the box on to the packages, fixing them hides it', async () => {
+    const t = formularios(RUTA_ENVIOS());
+    abrirEnvio(t);
+    llenarEnvio({ 'env-comuna': '', 'env-bultos': '0' });
+    tocar($('btn-confirmar-envio'));
+    await listo();
+    expect(cajaError('envio-error')).toBe(MSG_FALTAN_DATOS);
+    // The packages are not what the box names yet.
+    escribir('env-bultos', '2');
+    expect(cajaError('envio-error')).toBe(MSG_FALTAN_DATOS);
+    escribir('env-bultos', '0');
+    llenarEnvio({ 'env-comuna': '5' });
+    expect([cajaError('envio-error'), marcado('env-comuna')]).toEqual([MSG_BULTOS, false]);
+    escribir('env-bultos', '2');
+    expect([cajaError('envio-error'), marcado('env-bultos')]).toEqual([null, false]);
+  });
+});

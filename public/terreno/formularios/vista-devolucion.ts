@@ -21,6 +21,7 @@ import {
   guardarUnaVez,
   limpiarAlEscribir,
   mostrarRevision,
+  seguirCorrecciones,
   selloDe,
   vaciarCampo,
 } from './guardado.ts';
@@ -108,8 +109,10 @@ export function iniciarDevolucion(t: Terreno): void {
     const elegido = (ev.target as Element | null)?.closest<HTMLElement>('[data-motivo]')?.dataset.motivo;
     if (!elegido) return;
     campo.value = agregarMotivo(campo.value, elegido);
-    marco.marcarCampo('dev-obs', 'dev-obs-error', false);
+    // What typing would tell the field's listeners: its mark, the error box, its counter.
+    campo.dispatchEvent(new Event('input', { bubbles: true }));
   });
   limpiarAlEscribir(t, 'dev-obs');
+  seguirCorrecciones(t, 'view-devolucion', 'devolucion-error', () => revisarDevolucion(motivo(t)));
   marco.el('btn-confirmar-devolucion').addEventListener('click', () => guardarDevolucion(t));
 }

@@ -23,6 +23,7 @@ import {
   limpiarAlEscribir,
   llenarSelect,
   mostrarRevision,
+  seguirCorrecciones,
   selloDe,
   vaciarCampo,
 } from './guardado.ts';
@@ -152,6 +153,9 @@ export function guardarEnvio(t: Terreno): void {
 export function iniciarEnvio(t: Terreno): void {
   const { marco } = t;
   for (const id of CON_MARCA) limpiarAlEscribir(t, id);
+  seguirCorrecciones(t, 'view-envio', 'envio-error', () =>
+    revisarEnvio(valores(t), t.ruta.doc()?.cargo_modo_lineas === true),
+  );
   marco.el('env-entrega-tipo').addEventListener('change', () => toggleEntregaEnvio(t));
   marco.el('env-operacion').addEventListener('change', () => toggleOperacionEnvio(t));
   marco.el('btn-confirmar-envio').addEventListener('click', () => guardarEnvio(t));
