@@ -128,6 +128,25 @@ describe('money and weight as typed', () => {
 });
 
 describe('pickup checks', () => {
+  const MAXIMO = 'El valor del flete no puede pasar de $999.999.999.';
+  it.each([
+    ['999.999.999', '1', null],
+    ['999999999', '2', null],
+    ['1.000.000.000', '1', MAXIMO],
+    ['1000000000', '2', MAXIMO],
+    ['9'.repeat(400), '2', MAXIMO],
+    ['0001', '1', null],
+  ])('freight value %s (collection %s): %s', (valor, operacion, fallo) => {
+    const r = revisarEnvio(valores({ valor, operacion }), false);
+    expect(r.fallo?.texto ?? null).toBe(fallo);
+    expect(r.marcas.find((m) => m.input === 'env-valor')).toEqual({
+      input: 'env-valor',
+      error: 'env-valor-error',
+      invalido: fallo !== null,
+      ...(fallo ? { texto: fallo } : {}),
+    });
+  });
+
   it('a complete form fails nothing and clears every mark', () => {
     const r = revisarEnvio(valores(), false);
     expect(r.fallo).toBeNull();

@@ -1164,3 +1164,30 @@ describe('the error box follows the driver fixing what it names', () => {
     expect([cajaError('envio-error'), marcado('env-bultos')]).toEqual([null, false]);
   });
 });
+
+describe('capped fields', () => {
+  const contador = (id: string) => ($(`${id}-quedan`).hidden ? null : $(`${id}-quedan`).textContent);
+
+  it('the counter under the reason follows the typing, and a new opening starts it again', () => {
+    const t = formularios(ruta({ ordenes: [ordenABC()] }));
+    abrirDevolucion(t, 41);
+    expect(input('dev-obs').maxLength).toBe(2000);
+    escribir('dev-obs', 'a'.repeat(1899));
+    expect(contador('dev-obs')).toBeNull();
+    escribir('dev-obs', 'a'.repeat(1999));
+    expect(contador('dev-obs')).toBe('Queda 1 carácter');
+    salirSinGuardar('view-devolucion');
+    abrirDevolucion(t, 41);
+    expect([input('dev-obs').value, contador('dev-obs')]).toEqual(['', null]);
+  });
+
+  it('a pickup over $999.999.999 is refused on the freight field', async () => {
+    const t = formularios(RUTA_ENVIOS());
+    abrirEnvio(t);
+    llenarEnvio({ 'env-operacion': '1', 'env-valor': '1.000.000.000' });
+    tocar($('btn-confirmar-envio'));
+    await listo();
+    const texto = 'El valor del flete no puede pasar de $999.999.999.';
+    expect([cajaError('envio-error'), lineaError('env-valor'), cola(t)]).toEqual([texto, texto, []]);
+  });
+});

@@ -11,6 +11,7 @@ import {
   terminarEspera,
   tomarGuardado,
 } from './estado.ts';
+import { pintarContador } from './limites.ts';
 
 // What the three forms' saves share: the one save at a time, the marks and error box of a
 // check, the confirmation popup as an answer, and what stamps the records.
@@ -150,7 +151,9 @@ export function iniciarCamposRut(t: Terreno): void {
 
 /** Empties a text field and clears its mark. */
 export function vaciarCampo(t: Terreno, input: string, error: string | null = `${input}-error`): void {
-  t.marco.el<HTMLInputElement | HTMLTextAreaElement>(input).value = '';
+  const campo = t.marco.el<HTMLInputElement | HTMLTextAreaElement>(input);
+  campo.value = '';
+  pintarContador(campo);
   if (error) t.marco.marcarCampo(input, error, false);
 }
 
