@@ -56,6 +56,16 @@ export interface Marco {
   alVolver(accion: () => void): void;
   /** Asked before the back button closes the app: true keeps it open. */
   antesDeSalir(retener: () => boolean): void;
+  /** The route view, redrawn, at once: what a return control does once it may leave. */
+  volver(): void;
+  /**
+   * Leaving the view on screen for `seguir`: the return controls, "Mi ruta" and the back button
+   * go through it, and so does everything else that replaces a form. `seguir` runs at once, or
+   * later, or never, as the guard set with `alSalir` decides.
+   */
+  pedirSalida(seguir: () => void): void;
+  /** Sets the guard of every leaving (the forms ask before a changed one is left). */
+  alSalir(guardia: (seguir: () => void) => void): void;
 }
 
 /**

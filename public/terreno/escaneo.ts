@@ -5,6 +5,7 @@ import { abrirEntrega, abrirEntregaDespacho } from './acciones.ts';
 import { llamarApi, TIMEOUT_API_MS, vencerSesion } from './api.ts';
 import type { EscanerPagina, Terreno } from './contexto.ts';
 import { actualizarRuta } from './descarga.ts';
+import { esVistaForm } from './formularios/salida.ts';
 import { bultosDe, despachos, enModoDespachos, ordenes } from './ruta.ts';
 import type { Bulto, Orden } from './tipos.ts';
 
@@ -43,7 +44,13 @@ export function crearEscanerPagina(): EscanerPagina {
 export function iniciarEscaneo(t: Terreno, escaner: ZARPAScanner | null): void {
   if (escaner) t.escaner.poner(escaner);
   t.marco.el('btn-escanear').addEventListener('click', () => abrirLector(t));
-  t.marco.el('btn-cargar-despacho').addEventListener('click', () => abrirLectorDespacho(t));
+  t.marco.el('btn-cargar-despacho').addEventListener('click', () =>
+    t.marco.pedirSalida(() => {
+      // A dispatch loaded shows on the route: a form it was tapped on is left for it.
+      if (esVistaForm(t.marco.vistaActual())) t.marco.volver();
+      abrirLectorDespacho(t);
+    }),
+  );
 }
 
 /**
@@ -134,7 +141,8 @@ function alLeerBulto(t: Terreno, codigo: string): void {
     );
     return;
   }
-  abrirEntrega(t, orden.id_encomienda, bulto.num_bulto);
+  // The form on screen, if any, gives way to this one only when the driver may leave it.
+  t.marco.pedirSalida(() => abrirEntrega(t, orden.id_encomienda, bulto.num_bulto));
 }
 
 /** Scanning a dispatch label to deliver it, from the stored route. */
@@ -159,7 +167,7 @@ function alLeerDespacho(t: Terreno, codigo: string): void {
     t.marco.aviso(html`El despacho <b>N° ${n}</b> ya tiene un registro.`, 'info');
     return;
   }
-  abrirEntregaDespacho(t, n);
+  t.marco.pedirSalida(() => abrirEntregaDespacho(t, n));
 }
 
 /**

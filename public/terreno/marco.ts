@@ -45,6 +45,7 @@ export function crearMarco(doc: Document, p: Platform): Marco {
   let vistaActual: VistaId = 'view-ruta';
   let redibujar: () => void = () => {};
   let retener: () => boolean = () => false;
+  let guardia: (seguir: () => void) => void = (seguir) => seguir();
   const aviso = crearAviso(el('aviso-global'), p.clock);
   const popup = crearPopup(el);
 
@@ -86,13 +87,13 @@ export function crearMarco(doc: Document, p: Platform): Marco {
     const control = objetivo?.closest('[data-volver], #btn-ver-ruta');
     if (!control) return;
     ev.preventDefault();
-    volverARuta();
+    guardia(volverARuta);
   });
 
   p.app.onBackButton(() => {
     if (popup.atras()) return;
     if (vistaActual !== 'view-ruta') {
-      volverARuta();
+      guardia(volverARuta);
       return;
     }
     if (retener()) return;
@@ -113,6 +114,11 @@ export function crearMarco(doc: Document, p: Platform): Marco {
     },
     antesDeSalir(accion) {
       retener = accion;
+    },
+    volver: volverARuta,
+    pedirSalida: (seguir) => guardia(seguir),
+    alSalir(nueva) {
+      guardia = nueva;
     },
   };
 }

@@ -50,11 +50,14 @@ async function enPantalla(page: Page, selector: string): Promise<boolean> {
 }
 
 describe('driver input in the browser', () => {
-  it('a failed visit with a very long reason: the confirmation keeps its buttons on screen and saves', async () => {
+  it('a failed visit with a very long reason pasted: the field keeps 2,000 characters, the confirmation its buttons on screen, and it saves', async () => {
     const page = await abrir();
     const motivo = 'Nadie en el domicilio, se dejó aviso en conserjería. '.repeat(400);
     await page.locator('[data-accion="devolucion-orden"]').click();
     await page.locator('#dev-obs').fill(motivo);
+    // The field takes no more than the server keeps.
+    const guardado = motivo.slice(0, 2000);
+    expect(await page.locator('#dev-obs').inputValue()).toBe(guardado);
     await page.locator('#btn-confirmar-devolucion').click();
     await page.locator('#popup').waitFor({ state: 'visible' });
     expect(await enPantalla(page, '#popup-si')).toBe(true);
@@ -65,7 +68,7 @@ describe('driver input in the browser', () => {
     await page.locator('#popup-si').click();
     await expect.poll(() => page.locator('#aviso-global').textContent()).toContain('Visita fallida guardada');
     const cola = (await leerKv(page, 'terreno_cola')) as { obs_entrega: string }[];
-    expect(cola.map((r) => r.obs_entrega)).toEqual([motivo.trim()]);
+    expect(cola.map((r) => r.obs_entrega)).toEqual([guardado.trim()]);
     await page.context().close();
   });
 

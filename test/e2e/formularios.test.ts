@@ -1,9 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ServidorPrueba, servidorDePrueba, tokenDe } from '../../server/prueba/cliente.ts';
 import { clavesKv, textoKv } from '../almacen.ts';
+import { rutaChromium } from '../chromium.ts';
 import {
   abrirNavegador,
   abrirTelefono,
@@ -12,6 +14,7 @@ import {
   sesionTerreno,
   type Telefono,
 } from './entorno.ts';
+import { videoDe } from './escaner-pagina/etiquetas.ts';
 
 // The three forms in Chromium at phone size, over a route downloaded from the stand-in and then
 // used without a network, as a driver at a door without signal would.
@@ -56,9 +59,9 @@ interface Registro {
 }
 
 /** The driver who may enter shipments, with the route downloaded, then offline. */
-async function abrirSinRed(): Promise<Telefono> {
+async function abrirSinRed(en: Browser = navegador): Promise<Telefono> {
   const token = await tokenDe(srv, 'mixto@cordillera.cl');
-  const tel = await abrirTelefono(navegador, {
+  const tel = await abrirTelefono(en, {
     api: { base: srv.url },
     kv: { zarpa_terreno_sesion: sesionTerreno({ api_token: token }), terreno_modo: 'cargo' },
   });
@@ -384,6 +387,224 @@ describe('the pickup form in the browser', () => {
     expect(ref?.web).toBe('');
     expect(await fotoGuardada(page, ref?.path ?? '')).toMatch(/^data:image\/jpeg;base64,/);
     expect(await page.locator('#envios-cola').isVisible()).toBe(true);
+    await tel.ctx.close();
+  });
+});
+
+describe('leaving a changed form in the browser', () => {
+  const popupVisto = async (page: Page) => {
+    await page.locator('#popup').waitFor({ state: 'visible' });
+    return [
+      await page.locator('#popup-titulo').textContent(),
+      await page.locator('#popup-texto').textContent(),
+      await page.locator('#popup-si').textContent(),
+      await page.locator('#popup-no').textContent(),
+    ];
+  };
+  const PREGUNTA = [
+    'Salir sin guardar',
+    'Lo que escribiste en este formulario no se guardará.',
+    'Salir',
+    'Seguir aquí',
+  ];
+
+  it('"Mi ruta", the back arrow and "Ingresar envío" ask; "Seguir aquí" keeps what was typed', async () => {
+    const tel = await abrirSinRed();
+    const { page } = tel;
+    const orden = await ordenCon(page, 1);
+    const entregar = page.locator(`[data-accion="entrega-orden"][data-id="${orden.id_encomienda}"]`);
+    await entregar.click();
+    // As it opened, the form leaves at once.
+    await page.locator('#view-entrega .enlace-cancelar').click();
+    expect(await page.locator('#view-ruta').isVisible()).toBe(true);
+    expect(await page.locator('#popup').isHidden()).toBe(true);
+
+    await entregar.click();
+    await page.getByLabel('Nombre de quien recibe').fill('Rosa Díaz');
+    await page.getByRole('button', { name: 'Mi ruta' }).click();
+    expect(await popupVisto(page)).toEqual(PREGUNTA);
+    await captura(page, 'salir-sin-guardar');
+    await page.getByRole('button', { name: 'Seguir aquí' }).click();
+    expect(await page.locator('#popup').isHidden()).toBe(true);
+    expect(await page.locator('#view-entrega').isVisible()).toBe(true);
+    expect(await page.getByLabel('Nombre de quien recibe').inputValue()).toBe('Rosa Díaz');
+
+    // "Ingresar envío" over the changed delivery: "Salir" opens the pickup form.
+    await page.getByRole('button', { name: 'Ingresar envío' }).click();
+    expect(await popupVisto(page)).toEqual(PREGUNTA);
+    await page.getByRole('button', { name: 'Salir', exact: true }).click();
+    await page.locator('#view-envio').waitFor({ state: 'visible' });
+
+    // A photo alone is a change too.
+    await tomarFoto(page, 'img_envio');
+    await page.locator('#view-envio .enlace-cancelar').click();
+    expect(await popupVisto(page)).toEqual(PREGUNTA);
+    await page.getByRole('button', { name: 'Salir', exact: true }).click();
+    expect(await page.locator('#view-ruta').isVisible()).toBe(true);
+
+    // The back arrow; "Salir" leaves, and the next opening starts empty.
+    await entregar.click();
+    await page.getByLabel('Observación').first().fill('Portón verde');
+    await page.locator('#view-entrega .btn-volver').click();
+    expect(await popupVisto(page)).toEqual(PREGUNTA);
+    await page.getByRole('button', { name: 'Salir', exact: true }).click();
+    expect(await page.locator('#view-ruta').isVisible()).toBe(true);
+    await entregar.click();
+    expect(await page.getByLabel('Observación').first().inputValue()).toBe('');
+    expect(await cola(page)).toEqual([]);
+    await tel.ctx.close();
+  });
+
+  it('"Cargar despacho" over a changed dispatch delivery: "Salir" goes to the route, which says it needs internet', async () => {
+    const tel = await abrirSinRed();
+    const { page } = tel;
+    await page.locator('#selector-modo [data-modo="despachos"]').click();
+    await page.locator('[data-accion="entrega-despacho"]').first().click();
+    await page.locator('#view-entrega').waitFor({ state: 'visible' });
+    await page.getByLabel('RUT de quien recibe').fill('7654321-6');
+    await page.getByRole('button', { name: 'Cargar despacho' }).click();
+    expect(await popupVisto(page)).toEqual(PREGUNTA);
+    await page.getByRole('button', { name: 'Seguir aquí' }).click();
+    expect(await page.getByLabel('RUT de quien recibe').inputValue()).toBe('7654321-6');
+    await page.getByRole('button', { name: 'Cargar despacho' }).click();
+    await page.getByRole('button', { name: 'Salir', exact: true }).click();
+    expect(await page.locator('#view-ruta').isVisible()).toBe(true);
+    expect(await aviso(page).textContent()).toBe(
+      'Cargar despachos necesita internet: la asignación se comparte con los demás conductores.',
+    );
+    await tel.ctx.close();
+  });
+});
+
+describe('the error box in the browser', () => {
+  it('follows the fixes of a pickup: the next failure, then hidden', async () => {
+    const tel = await abrirSinRed();
+    const { page } = tel;
+    await page.locator('#btn-ingresar-envio').click();
+    await page.locator('#env-rem-nombre').fill('Ferretería Sur');
+    await page.locator('#env-rem-rut').fill('76.543.210-3');
+    await page.locator('#env-rem-direccion').fill('Calle Uno 100');
+    await page.locator('#env-des-nombre').fill('Luis Mora');
+    await page.locator('#env-des-rut').fill('1234');
+    await page.locator('#env-direccion').fill('Calle Dos 200');
+    await page.locator('#env-bultos').fill('0');
+    await page.locator('#btn-confirmar-envio').click();
+    const caja = page.locator('#envio-error');
+    expect(await caja.textContent()).toBe('El RUT del destinatario no es válido.');
+    await page.locator('#env-des-rut').fill('23456787-k');
+    expect(await caja.textContent()).toBe('Faltan datos obligatorios: completa los campos marcados en rojo.');
+    expect(await page.locator('#env-des-rut').getAttribute('aria-invalid')).toBeNull();
+    const comuna = await page.locator('#env-comuna option').nth(1).getAttribute('value');
+    await page.locator('#env-comuna').selectOption(comuna ?? '');
+    expect(await caja.textContent()).toBe('Indica cuántos bultos retiraste (1 a 99).');
+    await captura(page, 'envio-error-siguiente', '#envio-error');
+    await page.locator('#env-bultos').fill('2');
+    expect(await caja.isHidden()).toBe(true);
+    expect(await page.locator('#env-bultos-error').isHidden()).toBe(true);
+    await tel.ctx.close();
+  });
+});
+
+describe('capped fields in the browser', () => {
+  it('a reason stops at 2,000 characters with its counter; a name at 200', async () => {
+    const tel = await abrirSinRed();
+    const { page } = tel;
+    const orden = await ordenCon(page, 1);
+    await page.locator(`[data-accion="devolucion-orden"][data-id="${orden.id_encomienda}"]`).click();
+    const motivo = page.locator('#dev-obs');
+    const contador = page.locator('#dev-obs-quedan');
+    await motivo.fill('Nadie en el domicilio. '.repeat(90).slice(0, 1899));
+    expect(await contador.isHidden()).toBe(true);
+    await motivo.press('End');
+    await motivo.pressSequentially('x');
+    expect(await contador.textContent()).toBe('Quedan 100 caracteres');
+    await motivo.pressSequentially('y'.repeat(99));
+    expect(await contador.textContent()).toBe('Queda 1 carácter');
+    await capturaEn(page, 'motivo-contador', '#dev-obs-quedan');
+    await motivo.pressSequentially('zzz');
+    expect([(await motivo.inputValue()).length, await contador.textContent()]).toEqual([
+      2000,
+      'Quedan 0 caracteres',
+    ]);
+    await page.locator('#view-devolucion .enlace-cancelar').click();
+    await page.getByRole('button', { name: 'Salir', exact: true }).click();
+
+    await page.locator(`[data-accion="entrega-orden"][data-id="${orden.id_encomienda}"]`).click();
+    const nombre = page.getByLabel('Nombre de quien recibe');
+    await nombre.pressSequentially('Ana '.repeat(51));
+    expect((await nombre.inputValue()).length).toBe(200);
+    expect(await page.locator('#ent-receptor-quedan').textContent()).toBe('Quedan 0 caracteres');
+    await tel.ctx.close();
+  });
+
+  it('a pickup freight value over $999.999.999 is refused on its field', async () => {
+    const tel = await abrirSinRed();
+    const { page } = tel;
+    await page.locator('#btn-ingresar-envio').click();
+    await page.locator('#env-operacion').selectOption('1');
+    await page.locator('#env-valor').fill('1.000.000.000');
+    await page.locator('#btn-confirmar-envio').click();
+    const texto = 'El valor del flete no puede pasar de $999.999.999.';
+    expect(await page.locator('#env-valor-error').textContent()).toBe(texto);
+    expect(await page.locator('#env-valor-error').isVisible()).toBe(true);
+    await capturaEn(page, 'envio-valor-maximo', '#env-valor');
+    await page.locator('#env-valor').fill('999.999.999');
+    expect(await page.locator('#env-valor-error').isHidden()).toBe(true);
+    await tel.ctx.close();
+  });
+});
+
+describe('a scanned label over a changed form', () => {
+  let carpeta: string;
+  let conCamara: Browser | null = null;
+  afterAll(async () => {
+    await conCamara?.close();
+    if (carpeta) rmSync(carpeta, { recursive: true, force: true });
+  });
+
+  it('asks before the scanned package opens its delivery form; "Seguir aquí" keeps the one on screen', async () => {
+    const primero = await abrirSinRed();
+    const orden = await ordenCon(primero.page, 2);
+    await primero.ctx.close();
+    const [, escaneado] = pendientes(orden).map((b) => b.num_bulto) as [string, string];
+    // Chromium's fake camera shows the label of the order's second package for this browser's life.
+    carpeta = mkdtempSync(join(tmpdir(), 'zarpa-form-escaneo-'));
+    const video = join(carpeta, 'etiqueta.y4m');
+    await videoDe(escaneado, video);
+    conCamara = await chromium.launch({
+      executablePath: rutaChromium(),
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    const tel = await abrirSinRed(conCamara);
+    const { page } = tel;
+    await page.locator(`[data-accion="entrega-orden"][data-id="${orden.id_encomienda}"]`).click();
+    await page.getByLabel('Nombre de quien recibe').fill('Rosa Díaz');
+    const escanear = async () => {
+      await page.getByRole('button', { name: 'Escanear', exact: true }).click();
+      await page.locator('#popup').waitFor({ state: 'visible', timeout: 15_000 });
+      expect(await page.locator('#zarpa_scanner').count()).toBe(0);
+      expect(await page.locator('#popup-titulo').textContent()).toBe('Salir sin guardar');
+      expect(await page.locator('#popup-texto').textContent()).toBe(
+        'Lo que escribiste en este formulario no se guardará.',
+      );
+    };
+    const elegidos = () => page.locator('#entrega-bultos [aria-pressed="true"]').allTextContents();
+
+    await escanear();
+    await page.getByRole('button', { name: 'Seguir aquí' }).click();
+    expect(await page.getByLabel('Nombre de quien recibe').inputValue()).toBe('Rosa Díaz');
+    expect(await elegidos()).toEqual(pendientes(orden).map((b) => b.num_bulto));
+
+    await escanear();
+    await page.getByRole('button', { name: 'Salir', exact: true }).click();
+    await expect.poll(elegidos).toEqual([escaneado]);
+    expect(await page.getByLabel('Nombre de quien recibe').inputValue()).toBe('');
     await tel.ctx.close();
   });
 });

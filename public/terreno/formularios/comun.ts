@@ -48,6 +48,19 @@ export function juntar(chequeos: readonly Chequeo[]): Revision {
   return { marcas, fallo };
 }
 
+/**
+ * The form checked again once the driver changed the element its error box names: the box moves
+ * on to the first failure left (null hides it), and that element's mark is cleared when it now
+ * passes (null: leave the mark alone, since the driver may be half-way through typing it).
+ */
+export function trasCorregir(
+  revision: Revision,
+  elemento: string,
+): { fallo: Fallo | null; marca: Marca | null } {
+  const propia = revision.marcas.find((m) => m.input === elemento && !m.invalido) ?? null;
+  return { fallo: revision.fallo, marca: propia };
+}
+
 /** A mandatory text or list field: marked exactly when empty, its error line keeping its text. */
 export function obligatorio(input: string, valor: string): Chequeo {
   const vacio = valor.trim() === '';

@@ -40,6 +40,13 @@ describe('quick reasons', () => {
   ])('%j + %j → %j', (actual, motivo, esperado) => {
     expect(agregarMotivo(actual, motivo)).toBe(esperado);
   });
+
+  it.each([
+    ['room for it, to the last character', 'a'.repeat(1985), `${'a'.repeat(1985)}; Local cerrado`],
+    ['one character too many', 'a'.repeat(1986), 'a'.repeat(1986)],
+  ])('a reason near the 2,000-character cap, %s', (_caso, actual, esperado) => {
+    expect(agregarMotivo(actual, 'Local cerrado')).toBe(esperado);
+  });
 });
 
 describe('confirmation popup', () => {

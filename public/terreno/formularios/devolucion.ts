@@ -8,6 +8,7 @@ import {
 } from '../registro.ts';
 import type { Despacho, Orden } from '../tipos.ts';
 import { fechaDe, juntar, type PedidoConfirmacion, type Revision, type Sello } from './comun.ts';
+import { LARGO_TEXTO } from './limites.ts';
 
 export const MSG_MOTIVO_VACIO =
   'Escribe por qué no se pudo entregar: sin el motivo la devolución no le sirve a nadie en oficina.';
@@ -33,11 +34,13 @@ export function motivosHtml(): Html {
  * The reason after a chip tap: the chip's text into an empty field, otherwise after "; ". A reason
  * already written is not added twice (a second tap on the same chip).
  */
-export function agregarMotivo(actual: string, motivo: string): string {
+export function agregarMotivo(actual: string, motivo: string, maximo = LARGO_TEXTO): string {
   const previo = actual.trim();
   if (!previo) return motivo;
   if (previo.split(';').some((parte) => parte.trim() === motivo)) return actual;
-  return `${actual.trimEnd()}; ${motivo}`;
+  const junto = `${actual.trimEnd()}; ${motivo}`;
+  // Past the field's cap the chip adds nothing rather than half a reason.
+  return junto.length > maximo ? actual : junto;
 }
 
 /** The one check of a failed visit: the reason. */

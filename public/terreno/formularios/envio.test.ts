@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FECHA, foto, sello } from '../../../test/unit/formularios.ts';
 import type { RutaDoc } from '../tipos.ts';
-import { fotosVacias } from './comun.ts';
+import { fotosVacias, trasCorregir } from './comun.ts';
 import {
   chipRemitenteRut,
   leerKilos,
@@ -128,6 +128,25 @@ describe('money and weight as typed', () => {
 });
 
 describe('pickup checks', () => {
+  const MAXIMO = 'El valor del flete no puede pasar de $999.999.999.';
+  it.each([
+    ['999.999.999', '1', null],
+    ['999999999', '2', null],
+    ['1.000.000.000', '1', MAXIMO],
+    ['1000000000', '2', MAXIMO],
+    ['9'.repeat(400), '2', MAXIMO],
+    ['0001', '1', null],
+  ])('freight value %s (collection %s): %s', (valor, operacion, fallo) => {
+    const r = revisarEnvio(valores({ valor, operacion }), false);
+    expect(r.fallo?.texto ?? null).toBe(fallo);
+    expect(r.marcas.find((m) => m.input === 'env-valor')).toEqual({
+      input: 'env-valor',
+      error: 'env-valor-error',
+      invalido: fallo !== null,
+      ...(fallo ? { texto: fallo } : {}),
+    });
+  });
+
   it('a complete form fails nothing and clears every mark', () => {
     const r = revisarEnvio(valores(), false);
     expect(r.fallo).toBeNull();
@@ -281,6 +300,29 @@ describe('pickup checks', () => {
       fallo: { texto: 'El RUT del destinatario no es válido.', elemento: 'env-des-rut' },
       marcados: ['env-des-rut', 'env-comuna', 'env-bultos', 'env-valor'],
     });
+  });
+});
+
+describe('the error box after the driver fixes the field it names', () => {
+  it.each<[string, string, Partial<ValoresEnvio>, string | null, boolean]>([
+    ['the sender name given; 0 packages next', 'env-rem-nombre', { bultos: '0' }, BULTOS, true],
+    ['the sender name given; nothing else fails', 'env-rem-nombre', {}, null, true],
+    [
+      'the sender RUT half-typed: its own failure, its mark kept',
+      'env-rem-rut',
+      { remRut: '7654321' },
+      'El RUT del remitente no es válido.',
+      false,
+    ],
+    ['the sender RUT fixed; an empty comuna next', 'env-rem-rut', { comuna: '' }, FALTAN, true],
+    ['the comuna chosen', 'env-comuna', {}, null, true],
+    ['a paid pickup given its value', 'env-valor', { operacion: '1', valor: '15.000' }, null, true],
+    // Checks run in order: an earlier field the driver emptied meanwhile comes first again.
+    ['the packages fixed, the sender name emptied meanwhile', 'env-bultos', { remNombre: ' ' }, FALTAN, true],
+  ])('%s', (_caso, nombrado, extra, siguiente, limpia) => {
+    const { fallo, marca } = trasCorregir(revisarEnvio(valores(extra), false), nombrado);
+    expect(fallo?.texto ?? null).toBe(siguiente);
+    expect(marca).toEqual(limpia ? { input: nombrado, error: `${nombrado}-error`, invalido: false } : null);
   });
 });
 

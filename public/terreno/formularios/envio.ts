@@ -25,6 +25,9 @@ export const MSG_BULTOS = 'Indica cuántos bultos retiraste (1 a 99).';
 export const MSG_VALOR_PAGADO = 'Si el remitente pagó el flete, indica el valor cobrado.';
 export const MSG_VALOR_PAGADO_LINEA = 'Si el remitente pagó, indica el valor cobrado.';
 export const MSG_VALOR_FORMATO = 'Escribe el valor en pesos, sin decimales (por ejemplo 15.000).';
+export const MSG_VALOR_MAXIMO = 'El valor del flete no puede pasar de $999.999.999.';
+/** The highest freight value the server stores. */
+export const VALOR_MAXIMO = 999_999_999;
 export const MSG_REM_RUT_VACIO = 'Escribe el RUT del remitente.';
 export const MSG_REM_RUT_INVALIDO = 'El RUT del remitente no es válido.';
 export const MSG_DES_RUT_VACIO = 'Escribe el RUT del destinatario.';
@@ -96,6 +99,14 @@ export function leerPesos(texto: string): number | null {
   if (!PESOS_SIMPLES.test(t) && !PESOS_AGRUPADOS.test(t)) return null;
   const n = Number(t.replaceAll('.', ''));
   return Number.isSafeInteger(n) ? n : null;
+}
+
+/** Whole pesos written right but more than the server stores (however many digits). */
+function pasaDelMaximo(texto: string): boolean {
+  const t = texto.trim();
+  if (!PESOS_SIMPLES.test(t) && !PESOS_AGRUPADOS.test(t)) return false;
+  // A value of hundreds of digits reads as Infinity, which is more too.
+  return Number(t.replaceAll('.', '')) > VALOR_MAXIMO;
 }
 
 /**
@@ -172,6 +183,12 @@ function chequeoBultos(texto: string): Chequeo {
 
 function chequeoValor(texto: string, pagado: boolean): Chequeo {
   const base = { input: 'env-valor', error: 'env-valor-error' };
+  if (pasaDelMaximo(texto)) {
+    return {
+      marca: { ...base, invalido: true, texto: MSG_VALOR_MAXIMO },
+      fallo: { texto: MSG_VALOR_MAXIMO, elemento: 'env-valor' },
+    };
+  }
   const valor = leerPesos(texto);
   if (valor === null) {
     return {

@@ -1,6 +1,7 @@
 import { nuevoId } from '../../../shared/ids.ts';
 import type { FotoRef } from '../registro.ts';
 import { type FotosForm, fotosVacias } from './comun.ts';
+import type { Instantanea } from './instantanea.ts';
 
 export type Ranura = keyof FotosForm;
 
@@ -35,6 +36,13 @@ export interface EstadoForm {
    * by any means: a second tap meanwhile is ignored.
    */
   readonly guardando: boolean;
+  /** The open form's view (its id) and how it looked at opening; null before the first opening. */
+  readonly inicial: { readonly vista: string; readonly foto: Instantanea } | null;
+  /**
+   * The failure the open form's error box shows (the box's id and the element it names); null
+   * while the box is hidden. Fixing that element moves the box on to the next failure.
+   */
+  readonly fallo: { readonly caja: string; readonly elemento: string } | null;
 }
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
@@ -51,6 +59,8 @@ export function crearEstadoForm(): EstadoForm {
     fotosEnCurso: new Set(),
     esperandoFotos: null,
     guardando: false,
+    inicial: null,
+    fallo: null,
   };
   return estado;
 }
@@ -140,4 +150,14 @@ export function soltarGuardado(form: EstadoForm): void {
 export function fotoDelForm(form: EstadoForm, path: string): boolean {
   const enRanura = Object.values(form.fotos).some((f) => f?.path === path);
   return enRanura || (form.uuidFotos !== '' && path.startsWith(`terreno/${form.uuidFotos}_`));
+}
+
+/** The form in view `vista` has just opened looking like `foto`; its error box is hidden. */
+export function ponerInicial(form: EstadoForm, vista: string, foto: Instantanea): void {
+  Object.assign(mutable(form), { inicial: { vista, foto }, fallo: null });
+}
+
+/** The error box `caja` now shows the failure of `elemento`; null when the box is hidden. */
+export function ponerFallo(form: EstadoForm, fallo: { caja: string; elemento: string } | null): void {
+  mutable(form).fallo = fallo;
 }

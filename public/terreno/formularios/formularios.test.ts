@@ -73,6 +73,13 @@ function ordenABC(extra: Partial<Orden> = {}): Orden {
   });
 }
 
+/** The back arrow of a changed form, and "Salir" in the popup it asks with. */
+function salirSinGuardar(vista: string): void {
+  tocar($(vista).querySelector('[data-volver]'));
+  expect(popup()?.titulo).toBe('Salir sin guardar');
+  tocar($('popup-si'));
+}
+
 function llenarReceptor(nombre = 'Rosa Díaz', rut = '7.654.321-6'): void {
   escribir('ent-receptor', nombre);
   escribir('ent-rut', rut);
@@ -951,7 +958,7 @@ describe('a save waits for the photos still being stored', () => {
     llenarReceptor();
     tocar($('btn-confirmar-entrega'));
     await listo();
-    tocar($('view-entrega').querySelector('[data-volver]'));
+    salirSinGuardar('view-entrega');
     await store.soltar();
     expect([t.p.kv.datos.has('terreno_cola'), t.form.guardando, t.marco.vistaActual()]).toEqual([
       false,
@@ -970,7 +977,7 @@ describe('a save waits for the photos still being stored', () => {
     llenarReceptor();
     tocar($('btn-confirmar-entrega'));
     await listo();
-    tocar($('view-entrega').querySelector('[data-volver]'));
+    salirSinGuardar('view-entrega');
     abrirDevolucion(t, 42);
     escribir('dev-obs', 'Nadie en casa');
     tocar($('btn-confirmar-devolucion'));
@@ -989,7 +996,7 @@ describe('a save waits for the photos still being stored', () => {
     abrirEntrega(t, 41);
     const store = retenerFotos(t);
     await tomarFoto(t, 'img_entrega');
-    tocar($('view-entrega').querySelector('[data-volver]'));
+    salirSinGuardar('view-entrega');
     abrirDevolucion(t, 41);
     escribir('dev-obs', 'Nadie en casa');
     tocar($('btn-confirmar-devolucion'));
@@ -1000,5 +1007,188 @@ describe('a save waits for the photos still being stored', () => {
       Array(3).fill(['devolucion', { img_entrega: null, img_documento: null }]),
     );
     await store.soltar();
+  });
+});
+
+describe('leaving a form the driver has changed', () => {
+  const salidas: [string, (t: TerrenoPrueba, vista: string) => void][] = [
+    ['the back arrow', (_t, vista) => tocar($(vista).querySelector('.btn-volver'))],
+    ['"Cancelar"', (_t, vista) => tocar($(vista).querySelector('.enlace-cancelar'))],
+    ['the back button', (t) => t.p.app.atras()],
+    ['"Mi ruta"', () => tocar($('btn-ver-ruta'))],
+    ['"Ingresar envío"', () => tocar($('btn-ingresar-envio'))],
+  ];
+  const forms: [string, string, (t: TerrenoPrueba) => void, () => void][] = [
+    ['delivery', 'view-entrega', (t) => abrirEntrega(t, 41), () => escribir('ent-obs', 'Portón verde')],
+    [
+      'delivery, a package unselected',
+      'view-entrega',
+      (t) => abrirEntrega(t, 41),
+      () => tocar($('entrega-bultos').querySelector('[data-bulto="B"]')),
+    ],
+    [
+      'delivery, the switch ticked',
+      'view-entrega',
+      (t) => abrirEntrega(t, 41),
+      () => tocar($('cobro-confirmo')),
+    ],
+    [
+      'failed visit',
+      'view-devolucion',
+      (t) => abrirDevolucion(t, 41),
+      () => tocar($('dev-motivos').querySelector('[data-motivo]')),
+    ],
+    [
+      'pickup',
+      'view-envio',
+      (t) => abrirEnvio(t),
+      () => {
+        input('env-comuna').value = '5';
+        input('env-comuna').dispatchEvent(new Event('change'));
+      },
+    ],
+  ];
+  const destino = (salida: string) => (salida === '"Ingresar envío"' ? 'view-envio' : 'view-ruta');
+
+  describe.each(forms)('%s', (_form, vista, abrir, cambiar) => {
+    it.each(salidas)('%s asks; "Seguir aquí" keeps all, "Salir" goes on', (salida, salir) => {
+      const t = formularios(RUTA_ENVIOS({ ordenes: [ordenABC()] }));
+      abrir(t);
+      cambiar();
+      const antes = [...$(vista).querySelectorAll<HTMLInputElement>('input, textarea, select')].map((e) =>
+        e.type === 'checkbox' ? e.checked : e.value,
+      );
+      salir(t, vista);
+      expect(popup()).toEqual({
+        titulo: 'Salir sin guardar',
+        html: '<p>Lo que escribiste en este formulario no se guardará.</p>',
+        si: 'Salir',
+      });
+      expect($('popup-no').textContent).toBe('Seguir aquí');
+      tocar($('popup-no'));
+      expect([popup(), t.marco.vistaActual()]).toEqual([null, vista]);
+      const despues = [...$(vista).querySelectorAll<HTMLInputElement>('input, textarea, select')].map((e) =>
+        e.type === 'checkbox' ? e.checked : e.value,
+      );
+      expect(despues).toEqual(antes);
+      salir(t, vista);
+      // The back button while the popup shows only closes it.
+      t.p.app.atras();
+      expect([popup(), t.marco.vistaActual()]).toEqual([null, vista]);
+      salir(t, vista);
+      tocar($('popup-si'));
+      expect([popup(), t.marco.vistaActual()]).toEqual([null, destino(salida)]);
+    });
+  });
+
+  it.each(salidas)('%s leaves a form as it opened at once', (salida, salir) => {
+    const t = formularios(RUTA_ENVIOS({ ordenes: [ordenABC()] }));
+    abrirEntrega(t, 41);
+    escribir('ent-obs', 'x');
+    escribir('ent-obs', '');
+    salir(t, 'view-entrega');
+    expect([popup(), t.marco.vistaActual()]).toEqual([null, destino(salida)]);
+  });
+
+  it('a photo taken is a change', async () => {
+    const t = formularios(RUTA_ENVIOS());
+    abrirEnvio(t);
+    t.p.imagePicker.next.push(jpeg('foto'));
+    tocar($('foto-img_envio').querySelector('[data-foto-tomar]'));
+    await listo();
+    expect($('foto-img_envio').classList.contains('con-foto')).toBe(true);
+    t.p.app.atras();
+    expect(popup()?.titulo).toBe('Salir sin guardar');
+  });
+
+  it('a save that succeeded leaves without asking, and the route view asks nothing after it', async () => {
+    const t = formularios(RUTA_ENVIOS({ ordenes: [ordenABC()] }));
+    abrirDevolucion(t, 41);
+    escribir('dev-obs', 'Nadie en casa');
+    tocar($('btn-confirmar-devolucion'));
+    await listo();
+    tocar($('popup-si'));
+    await listo();
+    expect([t.marco.vistaActual(), popup()]).toEqual(['view-ruta', null]);
+    tocar($('btn-ver-ruta'));
+    expect(popup()).toBeNull();
+  });
+});
+
+describe('the error box follows the driver fixing what it names', () => {
+  it('a delivery: the name, then the RUT, then the document photo; other fields change nothing', async () => {
+    const t = formularios(ruta({ ordenes: [ordenABC({ dte_emitido: true })] }));
+    abrirEntrega(t, 41);
+    escribir('ent-rut', '12.345');
+    tocar($('btn-confirmar-entrega'));
+    await listo();
+    expect(cajaError('entrega-error')).toBe(MSG_FALTAN_DATOS);
+    escribir('ent-obs', 'Portón verde');
+    escribir('ent-rut', '12.3456');
+    expect(cajaError('entrega-error')).toBe(MSG_FALTAN_DATOS);
+    escribir('ent-receptor', 'Rosa Díaz');
+    expect([cajaError('entrega-error'), marcado('ent-receptor')]).toEqual([MSG_RUT_RECEPTOR_INVALIDO, false]);
+    escribir('ent-rut', '7654321-6');
+    expect([cajaError('entrega-error'), marcado('ent-rut')]).toEqual([MSG_FALTA_DOCUMENTO, false]);
+    t.p.imagePicker.next.push(jpeg('documento'));
+    tocar($('foto-img_documento').querySelector('[data-foto-tomar]'));
+    await listo();
+    expect(cajaError('entrega-error')).toBeNull();
+    // Hidden, the box stays hidden whatever is typed: only a save shows it again.
+    escribir('ent-receptor', '');
+    expect(cajaError('entrega-error')).toBeNull();
+  });
+
+  it('a failed visit: a quick reason hides the box', async () => {
+    abrirDevolucion(formularios(ruta({ ordenes: [ordenABC()] })), 41);
+    tocar($('btn-confirmar-devolucion'));
+    await listo();
+    expect(cajaError('devolucion-error')).toBe(MSG_MOTIVO_VACIO);
+    tocar($('dev-motivos').querySelector('[data-motivo]'));
+    expect([cajaError('devolucion-error'), lineaError('dev-obs')]).toEqual([null, null]);
+  });
+
+  it('a pickup: choosing the comuna moves the box on to the packages, fixing them hides it', async () => {
+    const t = formularios(RUTA_ENVIOS());
+    abrirEnvio(t);
+    llenarEnvio({ 'env-comuna': '', 'env-bultos': '0' });
+    tocar($('btn-confirmar-envio'));
+    await listo();
+    expect(cajaError('envio-error')).toBe(MSG_FALTAN_DATOS);
+    // The packages are not what the box names yet.
+    escribir('env-bultos', '2');
+    expect(cajaError('envio-error')).toBe(MSG_FALTAN_DATOS);
+    escribir('env-bultos', '0');
+    llenarEnvio({ 'env-comuna': '5' });
+    expect([cajaError('envio-error'), marcado('env-comuna')]).toEqual([MSG_BULTOS, false]);
+    escribir('env-bultos', '2');
+    expect([cajaError('envio-error'), marcado('env-bultos')]).toEqual([null, false]);
+  });
+});
+
+describe('capped fields', () => {
+  const contador = (id: string) => ($(`${id}-quedan`).hidden ? null : $(`${id}-quedan`).textContent);
+
+  it('the counter under the reason follows the typing, and a new opening starts it again', () => {
+    const t = formularios(ruta({ ordenes: [ordenABC()] }));
+    abrirDevolucion(t, 41);
+    expect(input('dev-obs').maxLength).toBe(2000);
+    escribir('dev-obs', 'a'.repeat(1899));
+    expect(contador('dev-obs')).toBeNull();
+    escribir('dev-obs', 'a'.repeat(1999));
+    expect(contador('dev-obs')).toBe('Queda 1 carácter');
+    salirSinGuardar('view-devolucion');
+    abrirDevolucion(t, 41);
+    expect([input('dev-obs').value, contador('dev-obs')]).toEqual(['', null]);
+  });
+
+  it('a pickup over $999.999.999 is refused on the freight field', async () => {
+    const t = formularios(RUTA_ENVIOS());
+    abrirEnvio(t);
+    llenarEnvio({ 'env-operacion': '1', 'env-valor': '1.000.000.000' });
+    tocar($('btn-confirmar-envio'));
+    await listo();
+    const texto = 'El valor del flete no puede pasar de $999.999.999.';
+    expect([cajaError('envio-error'), lineaError('env-valor'), cola(t)]).toEqual([texto, texto, []]);
   });
 });

@@ -2,8 +2,16 @@ import { type Html, pintar } from '../../../shared/html.ts';
 import { nuevoId } from '../../../shared/ids.ts';
 import type { Terreno, VistaId } from '../contexto.ts';
 import { alSalirDeRut, CAMPOS_RUT } from '../rut.ts';
-import type { PedidoConfirmacion, Revision, Sello } from './comun.ts';
-import { empezarEspera, fotosListas, soltarGuardado, terminarEspera, tomarGuardado } from './estado.ts';
+import { type PedidoConfirmacion, type Revision, type Sello, trasCorregir } from './comun.ts';
+import {
+  empezarEspera,
+  fotosListas,
+  ponerFallo,
+  soltarGuardado,
+  terminarEspera,
+  tomarGuardado,
+} from './estado.ts';
+import { pintarContador } from './limites.ts';
 
 // What the three forms' saves share: the one save at a time, the marks and error box of a
 // check, the confirmation popup as an answer, and what stamps the records.
@@ -25,15 +33,44 @@ export function selloDe(t: Terreno): Sello {
 export function mostrarRevision(t: Terreno, revision: Revision, cajaError: string): boolean {
   const { marco } = t;
   for (const m of revision.marcas) marco.marcarCampo(m.input, m.error, m.invalido, m.texto);
-  const caja = marco.el(cajaError);
-  if (!revision.fallo) {
-    caja.hidden = true;
-    return true;
-  }
-  caja.textContent = revision.fallo.texto;
-  caja.hidden = false;
+  pintarCaja(t, revision.fallo, cajaError);
+  if (!revision.fallo) return true;
   marco.irACampo(marco.el(revision.fallo.elemento));
   return false;
+}
+
+function pintarCaja(t: Terreno, fallo: Revision['fallo'], cajaError: string): void {
+  const caja = t.marco.el(cajaError);
+  if (fallo && caja.textContent !== fallo.texto) caja.textContent = fallo.texto;
+  caja.hidden = fallo === null;
+  ponerFallo(t.form, fallo ? { caja: cajaError, elemento: fallo.elemento } : null);
+}
+
+/**
+ * While the error box of the form in `vista` shows a failure, a change of the element it names
+ * runs the form's checks again (`revisar`, pure and cheap, reading the form as it is now): the box
+ * shows the next failure or hides, and that element's mark clears once it passes. Other fields are
+ * checked again only at saving, so nothing is marked while the driver has not reached it.
+ */
+export function seguirCorrecciones(
+  t: Terreno,
+  vista: VistaId,
+  cajaError: string,
+  revisar: () => Revision | null,
+): void {
+  const reaccion = (ev: Event) => {
+    const nombrado = t.form.fallo;
+    const objetivo = ev.target as HTMLElement | null;
+    if (nombrado?.caja !== cajaError || !objetivo || objetivo.id !== nombrado.elemento) return;
+    const revision = revisar();
+    if (!revision) return;
+    const { fallo, marca } = trasCorregir(revision, nombrado.elemento);
+    if (marca) t.marco.marcarCampo(marca.input, marca.error, false);
+    pintarCaja(t, fallo, cajaError);
+  };
+  const el = t.marco.el(vista);
+  el.addEventListener('input', reaccion);
+  el.addEventListener('change', reaccion);
 }
 
 /**
@@ -114,7 +151,9 @@ export function iniciarCamposRut(t: Terreno): void {
 
 /** Empties a text field and clears its mark. */
 export function vaciarCampo(t: Terreno, input: string, error: string | null = `${input}-error`): void {
-  t.marco.el<HTMLInputElement | HTMLTextAreaElement>(input).value = '';
+  const campo = t.marco.el<HTMLInputElement | HTMLTextAreaElement>(input);
+  campo.value = '';
+  pintarContador(campo);
   if (error) t.marco.marcarCampo(input, error, false);
 }
 

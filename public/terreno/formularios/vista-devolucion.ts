@@ -21,9 +21,11 @@ import {
   guardarUnaVez,
   limpiarAlEscribir,
   mostrarRevision,
+  seguirCorrecciones,
   selloDe,
   vaciarCampo,
 } from './guardado.ts';
+import { recordarApertura } from './salida.ts';
 import { pintarSelector, tocarChip } from './vista-entrega.ts';
 
 // The failed-visit form: the packages of an order, or a dispatch, go back to the branch with a
@@ -44,6 +46,7 @@ export function abrirDevolucion(t: Terreno, id: number, bultoPre?: string): void
   pintarSelector(t, 'devolucion-bultos', orden, bultoPre);
   limpiarMotivo(t);
   t.marco.showView('view-devolucion');
+  recordarApertura(t, 'view-devolucion');
 }
 
 /** The failed-visit form for the dispatch `id`. */
@@ -55,6 +58,7 @@ export function abrirDevolucionDespacho(t: Terreno, id: number): void {
   t.marco.el('campo-devolucion-bultos').hidden = true;
   limpiarMotivo(t);
   t.marco.showView('view-devolucion');
+  recordarApertura(t, 'view-devolucion');
 }
 
 const motivo = (t: Terreno) => t.marco.el<HTMLTextAreaElement>('dev-obs').value;
@@ -105,8 +109,10 @@ export function iniciarDevolucion(t: Terreno): void {
     const elegido = (ev.target as Element | null)?.closest<HTMLElement>('[data-motivo]')?.dataset.motivo;
     if (!elegido) return;
     campo.value = agregarMotivo(campo.value, elegido);
-    marco.marcarCampo('dev-obs', 'dev-obs-error', false);
+    // What typing would tell the field's listeners: its mark, the error box, its counter.
+    campo.dispatchEvent(new Event('input', { bubbles: true }));
   });
   limpiarAlEscribir(t, 'dev-obs');
+  seguirCorrecciones(t, 'view-devolucion', 'devolucion-error', () => revisarDevolucion(motivo(t)));
   marco.el('btn-confirmar-devolucion').addEventListener('click', () => guardarDevolucion(t));
 }

@@ -5,7 +5,7 @@ import { botonesNavegacion } from '../navegacion.ts';
 import { registrar } from '../registrar.ts';
 import { abiertosDeOrden, despachoPorId, ordenPorId, pendientesLocales } from '../ruta.ts';
 import type { Despacho, Orden } from '../tipos.ts';
-import { type FotosForm, tiposPagoHtml } from './comun.ts';
+import { type FotosForm, type Revision, tiposPagoHtml } from './comun.ts';
 import {
   AVISO_ENTREGA,
   type CajaCobro,
@@ -32,9 +32,11 @@ import {
   limpiarAlEscribir,
   llenarSelect,
   mostrarRevision,
+  seguirCorrecciones,
   selloDe,
   vaciarCampo,
 } from './guardado.ts';
+import { recordarApertura } from './salida.ts';
 import { limpiarFotos } from './zonas.ts';
 
 // The delivery form: a transport order's packages or a whole sales dispatch.
@@ -116,6 +118,7 @@ export function abrirEntrega(t: Terreno, id: number, bultoPre?: string): void {
   ponerChipDocumento(t, orden);
   actualizarCobro(t, orden);
   t.marco.showView('view-entrega');
+  recordarApertura(t, 'view-entrega');
 }
 
 /** The delivery form for the dispatch `id`. */
@@ -129,6 +132,7 @@ export function abrirEntregaDespacho(t: Terreno, id: number): void {
   ponerChipDocumento(t, null);
   actualizarCobroDespacho(t, despacho);
   t.marco.showView('view-entrega');
+  recordarApertura(t, 'view-entrega');
 }
 
 function valores(t: Terreno): ValoresEntrega {
@@ -152,6 +156,14 @@ interface LeidoEntrega {
 
 function leerEntrega(t: Terreno): LeidoEntrega {
   return { v: valores(t), cajaVisible: !t.marco.el('box-cobro').hidden, fotos: t.form.fotos };
+}
+
+/** The checks of the delivery form as it is now (the order's, or the dispatch's). */
+function revisionAhora(t: Terreno): Revision | null {
+  const { v, fotos } = leerEntrega(t);
+  if (t.form.tipo === 'despacho') return revisarEntregaDespacho(v);
+  const orden = ordenPorId(t, t.form.id_encomienda);
+  return orden ? revisarEntrega(orden, t.form.seleccion, fotos.img_documento, v) : null;
 }
 
 /** "Guardar entrega": read, check, confirm money not marked as received, build, register. */
@@ -200,5 +212,6 @@ export function iniciarEntrega(t: Terreno): void {
   });
   limpiarAlEscribir(t, 'ent-receptor');
   limpiarAlEscribir(t, 'ent-rut');
+  seguirCorrecciones(t, 'view-entrega', 'entrega-error', () => revisionAhora(t));
   marco.el('btn-confirmar-entrega').addEventListener('click', () => guardarEntrega(t));
 }

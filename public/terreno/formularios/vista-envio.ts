@@ -23,9 +23,11 @@ import {
   limpiarAlEscribir,
   llenarSelect,
   mostrarRevision,
+  seguirCorrecciones,
   selloDe,
   vaciarCampo,
 } from './guardado.ts';
+import { recordarApertura } from './salida.ts';
 import { limpiarFotos } from './zonas.ts';
 
 // The pickup form: cargo collected at a sender's address becomes a new shipment.
@@ -106,6 +108,7 @@ export function abrirEnvio(t: Terreno): void {
   chipEl.textContent = chip.texto;
   chipEl.classList.toggle('obligatorio', chip.obligatorio);
   marco.showView('view-envio');
+  recordarApertura(t, 'view-envio');
 }
 
 function valores(t: Terreno): ValoresEnvio {
@@ -150,8 +153,15 @@ export function guardarEnvio(t: Terreno): void {
 export function iniciarEnvio(t: Terreno): void {
   const { marco } = t;
   for (const id of CON_MARCA) limpiarAlEscribir(t, id);
+  seguirCorrecciones(t, 'view-envio', 'envio-error', () =>
+    revisarEnvio(valores(t), t.ruta.doc()?.cargo_modo_lineas === true),
+  );
   marco.el('env-entrega-tipo').addEventListener('change', () => toggleEntregaEnvio(t));
   marco.el('env-operacion').addEventListener('change', () => toggleOperacionEnvio(t));
   marco.el('btn-confirmar-envio').addEventListener('click', () => guardarEnvio(t));
-  marco.el('btn-ingresar-envio').addEventListener('click', () => abrirEnvio(t));
+  marco.el('btn-ingresar-envio').addEventListener('click', () => {
+    // A refusal only shows its notice, so it leaves nothing and asks nothing.
+    if (!puedeIngresarEnvios(t.ruta.doc())) abrirEnvio(t);
+    else marco.pedirSalida(() => abrirEnvio(t));
+  });
 }

@@ -101,6 +101,8 @@ export function iniciarZonas(t: Terreno): void {
       // The form was opened again meanwhile: this photo belongs to no form now.
       if (r.ok && t.form.uuidFotos === apertura) {
         ponerFoto(t.form, ranura, r.value);
+        // The form hears of it as of a field changed (a missing photo its error box names).
+        zona.dispatchEvent(new Event('change', { bubbles: true }));
         void revisar(zona, ranura, r.value).catch(() => {});
       }
     } finally {
