@@ -1,6 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServidorPrueba } from '../../server/prueba/cliente.ts';
+import { liberar, lleno } from '../lleno.ts';
 import { leerKv } from '../navegador.ts';
 import { abrirCampo, aplicados, aviso, CONDUCTOR, colaDe, entregasDe, ponerRed } from '../subida.ts';
 import { navegadorDirecto, servidorDirecto } from './directo.ts';
@@ -20,28 +21,6 @@ afterAll(async () => {
   await Promise.all([navegador?.close(), srv?.cerrar()]);
 });
 beforeEach(() => srv.reiniciar());
-
-/**
- * Keys (by prefix) whose puts throw that DOMException synchronously, from the first script of the
- * page on; other writes and every read go to the real store. The page's local storage, where the
- * queue's second copy goes (`terreno_cola_respaldo`), refuses the same keys: the phone is full.
- */
-const lleno = (prefijos: string[]) => `(() => {
-  window.__lleno = ${JSON.stringify(prefijos)};
-  const negada = (clave) => window.__lleno.some((p) => String(clave).startsWith(p));
-  const put = IDBObjectStore.prototype.put;
-  IDBObjectStore.prototype.put = function (valor, clave) {
-    if (negada(clave)) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    return put.call(this, valor, clave);
-  };
-  const setItem = Storage.prototype.setItem;
-  Storage.prototype.setItem = function (clave, valor) {
-    if (negada(clave)) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    return setItem.call(this, clave, valor);
-  };
-})();`;
-const liberar = (page: Page) =>
-  page.evaluate(() => ((window as unknown as { __lleno: string[] }).__lleno = []));
 
 const MSG_NO_GUARDADO =
   'No se pudo guardar en el teléfono. No cierres la app hasta que se suba el registro y libera espacio.';

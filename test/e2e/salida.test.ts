@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServidorPrueba } from '../../server/prueba/cliente.ts';
+import { liberar, lleno } from '../lleno.ts';
 import { leerKv } from '../navegador.ts';
 import { abrirCampo, aviso, CONDUCTOR, colaDe, entregasDe, ponerRed } from '../subida.ts';
 import { gancho, navegadorDirecto, servidorDirecto } from './directo.ts';
@@ -21,28 +22,6 @@ afterAll(async () => {
 });
 beforeEach(() => srv.reiniciar());
 
-/**
- * Puts of keys starting with one of `window.__lleno` throw as a full browser store does, and so
- * do the page's local storage writes of the same keys, where the queue's second copy goes: the
- * phone is full.
- */
-const LLENO = `(() => {
-  window.__lleno = ['terreno_cola'];
-  const negada = (clave) => window.__lleno.some((p) => String(clave).startsWith(p));
-  const put = IDBObjectStore.prototype.put;
-  IDBObjectStore.prototype.put = function (valor, clave) {
-    if (negada(clave)) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    return put.call(this, valor, clave);
-  };
-  const setItem = Storage.prototype.setItem;
-  Storage.prototype.setItem = function (clave, valor) {
-    if (negada(clave)) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    return setItem.call(this, clave, valor);
-  };
-})();`;
-const liberar = (page: Page) =>
-  page.evaluate(() => ((window as unknown as { __lleno: string[] }).__lleno = []));
-
 const SESION_EN_RIESGO =
   'Tu sesión venció. Hay registros que no se pudieron guardar en el teléfono: libera espacio y no cierres la app.';
 const EN_RIESGO =
@@ -54,7 +33,7 @@ const SESION_SUBIDA =
 async function campoLleno(enLinea: boolean) {
   const { doc } = await entregasDe(srv, CONDUCTOR, 1);
   const tel = await abrirCampo(navegador, srv, CONDUCTOR, { terreno_ruta: doc }, enLinea, async (t) => {
-    await t.page.addInitScript(LLENO);
+    await t.page.addInitScript(lleno(['terreno_cola']));
   });
   const pedidos: string[] = [];
   tel.page.on('request', (r) => {
