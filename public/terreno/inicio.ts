@@ -25,7 +25,9 @@ import {
   iniciarLista,
   limpiarBusqueda,
   renderCabecera,
+  renderContadores,
   renderRuta,
+  renderTarjetaDe,
   renderTodo,
 } from './lista.ts';
 import { crearMarco } from './marco.ts';
@@ -33,6 +35,7 @@ import { iniciarNavegacion } from './navegacion.ts';
 import { crearRechazados } from './rechazados.ts';
 import { crearConexion, leerConexion, pintarRed, ponerConexion } from './red.ts';
 import type { RegistroPendiente } from './registro.ts';
+import { crearIndice } from './ruta.ts';
 import { crearSincronizacion, pendientesDeCuenta, pulsarSincronizar, sincronizar } from './sincronizacion.ts';
 import { crearSubidos } from './subidos.ts';
 import type { Modo, Rechazado, RutaDoc, Subidos } from './tipos.ts';
@@ -49,6 +52,13 @@ export const MSG_COLA_ILEGIBLE =
 /** The phone would not store the copy either: the unreadable text stays where it was, untouched. */
 export const MSG_COLA_ILEGIBLE_SIN_COPIA =
   'No se pudieron leer los registros guardados ni guardar una copia para soporte; siguen en el teléfono sin cambios. Avisa a oficina.';
+
+/**
+ * The journal of upload marks could not be read (it is kept aside for support): a package
+ * uploaded just before the app closed may show as still to deliver until the route is downloaded.
+ */
+export const MSG_MARCAS_ILEGIBLES =
+  'No se pudo leer lo último subido; se guardó una copia para soporte. Actualiza la ruta con internet antes de seguir entregando.';
 
 function cuerpoCerrarSesion(n: number) {
   const pendientes =
@@ -111,7 +121,9 @@ function escucharPlataforma(t: Terreno): void {
  * screen already shows: then only the header, with its new download time. A new mode also starts
  * with an empty search. Queue changes made by a synchronisation, and the marks it puts into the
  * document, are drawn once at the end of its run; until then the list's card cache sees them
- * through the owners' version numbers. A run asked for or started redraws the header alone.
+ * through the owners' version numbers, except what each settled record changes: its card, the
+ * counters and the header with the badge and the run's progress, drawn as it settles (a long route
+ * costs no more there than a short one). A run asked for or started redraws the header alone.
  */
 export function redibujarAlCambiar(t: Terreno): void {
   t.cambios.escuchar((cambio) => {
@@ -135,7 +147,12 @@ export function redibujarAlCambiar(t: Terreno): void {
         break;
       case 'sincronizacion':
         if (cambio.como === 'fin') renderTodo(t);
-        else renderCabecera(t);
+        else if (cambio.como === 'asentado') {
+          const indice = crearIndice(t);
+          renderCabecera(t);
+          renderContadores(t, indice);
+          renderTarjetaDe(t, cambio.registro, indice);
+        } else renderCabecera(t);
         break;
       case 'marcas':
       case 'subidos':
@@ -216,6 +233,9 @@ export function estadoInicial(p: Platform, doc: Document, marco: Marco, datos: D
     get sincronizando() {
       return sincronizacion.sincronizando;
     },
+    get subida() {
+      return sincronizacion.subida;
+    },
     get descargandoRuta() {
       return descargas.descargandoRuta;
     },
@@ -241,7 +261,7 @@ export async function boot(p: Platform, doc: Document = document): Promise<Terre
   }
 
   // Each owner reads its own keys: nothing waits for another's.
-  const [, cola] = await Promise.all([
+  const [documento, cola] = await Promise.all([
     t.ruta.cargar(),
     t.cola.cargar(),
     t.rechazados.cargar(),
@@ -254,10 +274,11 @@ export async function boot(p: Platform, doc: Document = document): Promise<Terre
   await leerConexion(t);
   renderTodo(t);
   programarPrecarga(t);
-  if (cola.ilegible) {
-    const texto = cola.copiada ? MSG_COLA_ILEGIBLE : MSG_COLA_ILEGIBLE_SIN_COPIA;
-    t.marco.aviso(html`${texto}`, 'error', true);
-  }
+  const ilegibles = [
+    ...(cola.ilegible ? [cola.copiada ? MSG_COLA_ILEGIBLE : MSG_COLA_ILEGIBLE_SIN_COPIA] : []),
+    ...(documento.ilegible ? [MSG_MARCAS_ILEGIBLES] : []),
+  ];
+  if (ilegibles.length > 0) t.marco.aviso(html`${ilegibles.join(' ')}`, 'error', true);
   // After the list is drawn and never waited for: the browser may take its time to answer, and
   // the sweep lists and deletes one photo entry after another.
   void conservarDatos(t);

@@ -26,6 +26,7 @@ const clavePagina = (path: string): string => PREFIJO_FOTO + path;
 import { MSG_TERMINA_REGISTRO } from './api.ts';
 import { ESPACIO_AVISOS_MS, MSG_NO_GUARDADO, MSG_SIN_ESPACIO_SUBIDA, MSG_SYNC } from './avisos-subida.ts';
 import { CLAVE_MENSAJE, K } from './claves.ts';
+import { crearDocumento } from './documento.ts';
 import { selloDe } from './formularios/guardado.ts';
 import { registrar } from './registrar.ts';
 import {
@@ -481,14 +482,20 @@ describe('what each settled record stores', () => {
   const marcados = (doc: RutaDoc | null) =>
     (doc?.ordenes?.[0]?.bultos ?? []).filter((b) => b.entregado === true).map((b) => b.num_bulto);
 
-  it('a 401 on the third of five: two settled and marked in the stored route, counter 2, then the login page', async () => {
+  it('a 401 on the third of five: two settled and their marks stored, counter 2, then the login page', async () => {
     const { doc, cola } = cincoEntregas();
     const t = conCola(cola, { ruta: doc });
+    t.p.kv.datos.set(K.ruta, JSON.stringify(doc));
     t.p.kv.datos.set(K.sesion, '{}');
     respuestas(t, ACEPTADO, ACEPTADO, { status: 401, data: { ok: true } });
     await sincronizar(t);
     expect(uuids(guardado(t, K.cola))).toEqual(['B3', 'B4', 'B5']);
     expect(guardado<Subidos>(t, K.subidos)).toMatchObject({ fecha: HOY, n: 2 });
+    // The route is not stored on the way out, but the next start puts the marks into it.
+    expect(marcados(guardado(t, K.ruta))).toEqual([]);
+    const despues = crearDocumento(t.p.kv, () => {});
+    await despues.cargar();
+    expect(marcados(despues.doc())).toEqual(['B1', 'B2']);
     expect(marcados(guardado(t, K.ruta))).toEqual(['B1', 'B2']);
     expect(t.p.kv.datos.has(K.sesion)).toBe(false);
     expect(t.p.session.get(CLAVE_MENSAJE)).toBe(MSG_SYNC.sesionVencida);
@@ -496,7 +503,7 @@ describe('what each settled record stores', () => {
     expect(t.sincronizando).toBe(false);
   });
 
-  it('the route mark and the counter are stored before the record leaves the stored queue, the last upload after', async () => {
+  it('the mark and the counter are stored before the record leaves the stored queue, the route once at the end', async () => {
     const { doc, cola } = cincoEntregas();
     const t = conCola(cola.slice(0, 1), { ruta: doc });
     const orden: string[] = [];
@@ -507,7 +514,7 @@ describe('what each settled record stores', () => {
     };
     respuestas(t, ACEPTADO);
     await sincronizar(t);
-    expect(orden).toEqual([K.ruta, K.subidos, K.cola, K.ultimaSubida]);
+    expect(orden).toEqual([K.marcas, K.subidos, K.cola, K.ultimaSubida, K.ruta, K.marcas]);
   });
 
   it('a record counted whose removal never reached the store is counted once when it goes up again', async () => {
@@ -563,7 +570,7 @@ describe('what each settled record stores', () => {
     expect(avisoVisible()).not.toBeNull();
   });
 
-  it.each([[K.ruta], [K.subidos], [K.cola]])(
+  it.each([[K.marcas], [K.subidos], [K.cola]])(
     'a phone that will not store %s after an acceptance stops the run; once it stores, every record counts once',
     async (clave) => {
       const doc = ruta({

@@ -16,22 +16,40 @@ import { esDeBulto, esDeDespacho, partesDe, type RegistroPendiente } from './reg
 import { type Desenlace, desenlaceDe } from './veredicto.ts';
 
 // The upload of the queue: oldest first, one record at a time, each settled by the server's
-// answer. Every settled record is stored as it settles (route mark, queue, rejected list,
-// counter), so a run cut short at any point loses at most the answer of the record in flight,
-// which is then sent again under the same uuid and answered again by the server.
+// answer. Every settled record is stored as it settles (route mark in the journal of marks, queue,
+// rejected list, counter), so a run cut short at any point loses at most the answer of the record
+// in flight, which is then sent again under the same uuid and answered again by the server. The
+// route document itself, a megabyte on a long route, is stored once, at the end of the run.
 
-/** The run behind `t.sincronizando`. */
-export function crearSincronizacion(): Sincronizacion & Pick<Terreno, 'sincronizando'> {
+/** A reply awaited this long is worth telling the driver about. */
+export const ESPERA_LARGA_MS = 5000;
+
+/** The run behind `t.sincronizando` and `t.subida`. */
+export function crearSincronizacion(): Sincronizacion & Pick<Terreno, 'sincronizando' | 'subida'> {
   let sincronizando = false;
+  let asentados = 0;
+  let esperaLarga = false;
   return {
     get sincronizando() {
       return sincronizando;
     },
+    get subida() {
+      return { asentados, esperaLarga };
+    },
     empezar() {
       sincronizando = true;
+      asentados = 0;
+      esperaLarga = false;
     },
     terminar() {
       sincronizando = false;
+      esperaLarga = false;
+    },
+    asentado() {
+      asentados++;
+    },
+    esperando(larga) {
+      esperaLarga = larga;
     },
   };
 }
@@ -51,10 +69,20 @@ const ARCHIVO: Record<RegistroPendiente['accion'], string> = {
 
 async function subir(t: Terreno, r: RegistroPendiente): Promise<Desenlace> {
   const parts = await partesDe(r, t.fotos);
+  const reloj = t.p.clock;
+  const espera = reloj.setTimeout(() => {
+    t.sincronizacion.esperando(true);
+    t.cambios.avisar({ que: 'sincronizacion', como: 'espera' });
+  }, ESPERA_LARGA_MS);
   const respuesta = await llamarApi(t, ARCHIVO[r.accion], {
     method: 'POST',
     body: { kind: 'multipart', parts },
   });
+  reloj.clearTimeout(espera);
+  if (t.subida.esperaLarga) {
+    t.sincronizacion.esperando(false);
+    t.cambios.avisar({ que: 'sincronizacion', como: 'espera' });
+  }
   if (!respuesta.ok) return { tipo: 'sinRespuesta' };
   return desenlaceDe(respuesta.value.status, respuesta.value.data);
 }
@@ -65,7 +93,7 @@ async function aceptar(t: Terreno, r: RegistroPendiente, respuesta: Record<strin
   // Mark, count, then let go of the record: whatever point a closed app stops at, the package is
   // never offered again, and a record counted but still queued is sent again and not counted again.
   if (r.accion !== 'envio') {
-    const marcas = await t.ruta.guardar();
+    const marcas = await t.ruta.guardarMarcas();
     // Unmarked in the stored route, the package would be offered again after a restart: the
     // record stays first instead, and goes up again once there is room.
     if (marcas && !marcas.ok) {
@@ -85,6 +113,13 @@ async function aceptar(t: Terreno, r: RegistroPendiente, respuesta: Record<strin
   void t.ultimaSubida.anotar(t.p.clock.now());
   c.aceptados++;
   avisarAceptado(t, c, r, respuesta);
+  asentado(t, r);
+}
+
+/** The driver sees each record go: its card, the counters and the run's progress are drawn anew. */
+function asentado(t: Terreno, r: RegistroPendiente): void {
+  t.sincronizacion.asentado();
+  t.cambios.avisar({ que: 'sincronizacion', como: 'asentado', registro: r });
 }
 
 /**
@@ -105,6 +140,7 @@ async function rechazar(
   }
   if (!(await t.cola.quitar(r.uuid)).ok) c.sinEspacio = true;
   await t.cola.borrarFotosLibres(r, t.fotos);
+  asentado(t, r);
   return true;
 }
 
@@ -164,6 +200,8 @@ export async function sincronizar(t: Terreno): Promise<void> {
     // Nothing here throws by design; should something still do, the run stops with the record first.
     c.detenida = true;
   }
+  // The run's marks go into the stored document once; until then the journal holds them.
+  await t.ruta.plegarMarcas();
   t.sincronizacion.terminar();
   t.cambios.avisar({ que: 'sincronizacion', como: 'fin' });
 
