@@ -18,6 +18,7 @@ import {
   ruta,
   type TerrenoPrueba,
   terreno,
+  textosTarjetas,
 } from '../../test/unit/terreno.ts';
 import { PREFIJO_FOTO } from './fotos.ts';
 
@@ -27,6 +28,7 @@ import { MSG_TERMINA_REGISTRO } from './api.ts';
 import { ESPACIO_AVISOS_MS, MSG_NO_GUARDADO, MSG_SIN_ESPACIO_SUBIDA, MSG_SYNC } from './avisos-subida.ts';
 import { CLAVE_MENSAJE, K } from './claves.ts';
 import { crearDocumento } from './documento.ts';
+import { renderTodo } from './lista.ts';
 import { selloDe } from './formularios/guardado.ts';
 import { registrar } from './registrar.ts';
 import {
@@ -852,5 +854,84 @@ describe('the counter across stores the phone refuses, and restarts', () => {
     await sincronizar(despues);
     expect(guardado(despues, K.cola)).toEqual([]);
     expect(guardado<Subidos>(despues, K.subidos)).toMatchObject({ fecha: HOY, n: 2 });
+  });
+});
+
+describe('the screen follows the run record by record', () => {
+  /** Three orders, one package each, a delivery queued for each; the replies wait to be released. */
+  function tresEntregas() {
+    const ordenes = [1, 2, 3].map((i) =>
+      orden({ id_encomienda: i, orden_transporte: `OT-${i}`, bultos: [bulto({ num_bulto: `B${i}` })] }),
+    );
+    const cola = [1, 2, 3].map((i) => entrega({ uuid: `u${i}`, id_encomienda: i, num_bulto: `B${i}` }));
+    const t = conCola(cola, { ruta: ruta({ ordenes }), modoActivo: 'cargo' });
+    renderTodo(t);
+    const esperando: Array<(r: FakeAnswer) => void> = [];
+    t.p.http.responder('.php', (req) =>
+      req.url.includes('ruta.php') ? CORTE : new Promise<FakeAnswer>((listo) => esperando.push(listo)),
+    );
+    const responder = async (r: FakeAnswer = ACEPTADO) => {
+      await vaciar();
+      esperando.shift()?.(r);
+      await vaciar();
+    };
+    return { t, responder };
+  }
+  const vaciar = async () => {
+    for (let i = 0; i < 30; i++) await pausa();
+  };
+  const contadores = () => $('resumen-ruta').textContent;
+  const cabecera = () => ($('cab-subida').hidden ? null : $('cab-subida').textContent);
+
+  it('each settled record redraws its card, the counters, the badge and the progress line', async () => {
+    const { t, responder } = tresEntregas();
+    const corrida = sincronizar(t);
+    await vaciar();
+    expect(cabecera()).toBe('Subiendo 1 de 3…');
+    await responder();
+    expect(cabecera()).toBe('Subiendo 2 de 3…');
+    expect(contadores()).toContain('2Por subir');
+    expect(contadores()).toContain('1Subidos hoy');
+    expect($('badge-cola').textContent).toBe('2');
+    const [primera, segunda] = textosTarjetas();
+    expect(primera).toContain('B1 subido');
+    expect(segunda).toContain('B2 entregado · por subir');
+
+    // A refusal puts its package back among those to deliver.
+    await responder({ status: 200, data: { rechazado: true, motivo: 'no_existe' } });
+    expect(cabecera()).toBe('Subiendo 3 de 3…');
+    expect(textosTarjetas()[1]).toContain('Entregar');
+    expect(contadores()).toContain('1Por entregar');
+    await responder();
+    await corrida;
+    expect(cabecera()).toBeNull();
+    expect($('badge-cola').hidden).toBe(true);
+  });
+
+  it('a record saved during the run adds to the count; a reply awaited 5 s says so until it comes', async () => {
+    const { t, responder } = tresEntregas();
+    const corrida = sincronizar(t);
+    await responder();
+    await t.cola.agregar([envio({ uuid: 'nuevo' })]);
+    expect(cabecera()).toBe('Subiendo 2 de 4…');
+    t.p.clock.avanzar(4999);
+    expect(cabecera()).toBe('Subiendo 2 de 4…');
+    t.p.clock.avanzar(1);
+    expect(cabecera()).toBe('Esperando respuesta del servidor…');
+    await responder();
+    expect(cabecera()).toBe('Subiendo 3 de 4…');
+    await responder();
+    await responder({ status: 200, data: { ok: true } });
+    await corrida;
+    expect(cabecera()).toBeNull();
+  });
+
+  it('a run cut short hides the progress line', async () => {
+    const { t, responder } = tresEntregas();
+    const corrida = sincronizar(t);
+    await responder(CORTE);
+    await corrida;
+    expect(cabecera()).toBeNull();
+    expect(t.p.clock.pendientes()).toBe(1);
   });
 });
