@@ -28,8 +28,8 @@ import { MSG_TERMINA_REGISTRO } from './api.ts';
 import { ESPACIO_AVISOS_MS, MSG_NO_GUARDADO, MSG_SIN_ESPACIO_SUBIDA, MSG_SYNC } from './avisos-subida.ts';
 import { CLAVE_MENSAJE, K } from './claves.ts';
 import { crearDocumento } from './documento.ts';
-import { renderTodo } from './lista.ts';
 import { selloDe } from './formularios/guardado.ts';
+import { renderTodo } from './lista.ts';
 import { registrar } from './registrar.ts';
 import {
   etiquetar,
