@@ -199,7 +199,9 @@ export function crearDocumento(
       rutaGuardada = fechaDe(ruta);
       const carga = { ilegible: leido.ilegible, copiada: leido.copiada };
       if (leido.marcas.length === 0) return carga;
-      if (ruta && rutaGuardada !== null && leido.ruta === rutaGuardada) {
+      // A document without a download time was never stored by this app (a tool or a test put
+      // it there): its journal names it the same way.
+      if (ruta && leido.ruta === rutaGuardada) {
         // A run cut short: its marks go into the document they were made for, which is stored with
         // them. Until that store succeeds they stay pending, so the journal keeps them.
         for (const marca of leido.marcas) {

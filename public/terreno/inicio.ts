@@ -126,6 +126,12 @@ function escucharPlataforma(t: Terreno): void {
  * costs no more there than a short one). A run asked for or started redraws the header alone.
  */
 export function redibujarAlCambiar(t: Terreno): void {
+  const asentados = dibujoPorCuadro(t, (registros) => {
+    const indice = crearIndice(t);
+    renderCabecera(t);
+    renderContadores(t, indice);
+    for (const r of registros) renderTarjetaDe(t, r, indice);
+  });
   t.cambios.escuchar((cambio) => {
     // The start-of-day view follows the queue and the uploads while it is on screen.
     if (t.marco.vistaActual() === 'view-dia' && cambio.que !== 'marcas') void renderEstadoTelefono(t);
@@ -147,12 +153,8 @@ export function redibujarAlCambiar(t: Terreno): void {
         break;
       case 'sincronizacion':
         if (cambio.como === 'fin') renderTodo(t);
-        else if (cambio.como === 'asentado') {
-          const indice = crearIndice(t);
-          renderCabecera(t);
-          renderContadores(t, indice);
-          renderTarjetaDe(t, cambio.registro, indice);
-        } else renderCabecera(t);
+        else if (cambio.como === 'asentado') asentados.anotar(cambio.registro);
+        else renderCabecera(t);
         break;
       case 'marcas':
       case 'subidos':
@@ -160,6 +162,31 @@ export function redibujarAlCambiar(t: Terreno): void {
         break;
     }
   });
+}
+
+/**
+ * The records settled since the last frame, drawn in the next one: on a quick server several
+ * settle within a frame, and the upload need not wait for each to be drawn before sending the next.
+ */
+function dibujoPorCuadro(t: Terreno, dibujar: (registros: RegistroPendiente[]) => void) {
+  const vista = t.doc.defaultView;
+  let pendientes: RegistroPendiente[] = [];
+  let pedido = false;
+  const cuadro = () => {
+    pedido = false;
+    const registros = pendientes;
+    pendientes = [];
+    dibujar(registros);
+  };
+  return {
+    anotar(r: RegistroPendiente) {
+      pendientes.push(r);
+      if (pedido) return;
+      pedido = true;
+      if (vista?.requestAnimationFrame) vista.requestAnimationFrame(cuadro);
+      else cuadro();
+    },
+  };
 }
 
 /**

@@ -102,6 +102,16 @@ describe('the journal of upload marks', () => {
     expect(leido<Diario>(K.marcas)).toEqual({ ruta: MANANA, marcas: [] });
   });
 
+  it('a route stored without a download time takes back the marks of a journal that names none', async () => {
+    const kv = fakeKeyValueStore({
+      [K.ruta]: JSON.stringify({ ...rutaDe(MANANA), fecha_descarga: undefined }),
+      [K.marcas]: JSON.stringify({ ruta: null, marcas: [{ id_despacho: 5 }] }),
+    });
+    const doc = crearDocumento(kv, () => {});
+    await doc.cargar();
+    expect(marcados(doc.doc())).toEqual(['d5']);
+  });
+
   it('a download empties the journal, except a mark made while the new route was being stored', async () => {
     const { kv, abrir, leido } = telefono();
     const { doc } = await abrir();

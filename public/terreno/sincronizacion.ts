@@ -87,7 +87,30 @@ async function subir(t: Terreno, r: RegistroPendiente): Promise<Desenlace> {
   return desenlaceDe(respuesta.value.status, respuesta.value.data);
 }
 
-async function aceptar(t: Terreno, r: RegistroPendiente, respuesta: Record<string, unknown>, c: Corrida) {
+/**
+ * What a run leaves for its end: each settled record's store must finish before the next record
+ * goes up, but deleting its photos and noting the time of the last acceptance need not hold the
+ * next upload (a photo left behind by an app closed mid-run goes in the next start's sweep).
+ */
+interface Despues {
+  libres: RegistroPendiente[];
+  ultimaAceptacion: number | null;
+}
+
+async function alTerminar(t: Terreno, d: Despues): Promise<void> {
+  const libres = d.libres.splice(0);
+  for (const r of libres) await t.cola.borrarFotosLibres(r, t.fotos);
+  if (d.ultimaAceptacion !== null) await t.ultimaSubida.anotar(d.ultimaAceptacion);
+  d.ultimaAceptacion = null;
+}
+
+async function aceptar(
+  t: Terreno,
+  r: RegistroPendiente,
+  respuesta: Record<string, unknown>,
+  c: Corrida,
+  d: Despues,
+) {
   if (esDeDespacho(r)) t.ruta.marcarDespachoLocal(r);
   else if (esDeBulto(r)) t.ruta.marcarBultoLocal(r, true);
   // Mark, count, then let go of the record: whatever point a closed app stops at, the package is
@@ -108,9 +131,9 @@ async function aceptar(t: Terreno, r: RegistroPendiente, respuesta: Record<strin
     return;
   }
   if (!(await t.cola.quitar(r.uuid)).ok) c.sinEspacio = true;
-  await t.cola.borrarFotosLibres(r, t.fotos);
-  // Only shown in "Estado del teléfono": not worth holding the next upload for.
-  void t.ultimaSubida.anotar(t.p.clock.now());
+  d.libres.push(r);
+  // Only shown in "Estado del teléfono": not worth a store per record.
+  d.ultimaAceptacion = t.p.clock.now();
   c.aceptados++;
   avisarAceptado(t, c, r, respuesta);
   asentado(t, r);
@@ -132,6 +155,7 @@ async function rechazar(
   motivo: string,
   detalle: string,
   c: Corrida,
+  d: Despues,
 ): Promise<boolean> {
   const guardado = await t.rechazados.agregar(rechazadoDe(r, motivo, detalle));
   if (!guardado.ok) {
@@ -139,7 +163,7 @@ async function rechazar(
     return false;
   }
   if (!(await t.cola.quitar(r.uuid)).ok) c.sinEspacio = true;
-  await t.cola.borrarFotosLibres(r, t.fotos);
+  d.libres.push(r);
   asentado(t, r);
   return true;
 }
@@ -159,6 +183,7 @@ export async function sincronizar(t: Terreno): Promise<void> {
   t.sincronizacion.empezar();
   t.cambios.avisar({ que: 'sincronizacion', como: 'inicio' });
   const c = corridaNueva();
+  const d: Despues = { libres: [], ultimaAceptacion: null };
   try {
     // Records accepted by an earlier run whose removal the store refused are still in the stored
     // queue: after a restart they go up again, and the counter, which remembers only the last uuid
@@ -177,13 +202,14 @@ export async function sincronizar(t: Terreno): Promise<void> {
         case 'vencida':
           t.sincronizacion.terminar();
           t.cambios.avisar({ que: 'sincronizacion', como: 'pedida' });
+          await alTerminar(t, d);
           await vencerSesion(t, MSG_SYNC.sesionVencida);
           return;
         case 'aceptado':
-          await aceptar(t, r, desenlace.respuesta, c);
+          await aceptar(t, r, desenlace.respuesta, c, d);
           break;
         case 'rechazado':
-          if (await rechazar(t, r, desenlace.motivo, desenlace.detalle, c)) c.rechazados++;
+          if (await rechazar(t, r, desenlace.motivo, desenlace.detalle, c, d)) c.rechazados++;
           else c.detenida = true;
           break;
         case 'error':
@@ -200,6 +226,7 @@ export async function sincronizar(t: Terreno): Promise<void> {
     // Nothing here throws by design; should something still do, the run stops with the record first.
     c.detenida = true;
   }
+  await alTerminar(t, d);
   // The run's marks go into the stored document once; until then the journal holds them.
   await t.ruta.plegarMarcas();
   t.sincronizacion.terminar();
