@@ -189,7 +189,7 @@ function registrosDeRuta(srv: ServidorPrueba, doc: Cuerpo): Registro[] {
  * A fresh server state with the driver's route made up to 2,000 orders, a session, the route as
  * downloaded and 200 stored records with their photos, on a blank page of the origin.
  */
-async function prepararCorrida(srv: ServidorPrueba, page: Page) {
+export async function prepararCorrida(srv: ServidorPrueba, page: Page) {
   await srv.reiniciar();
   const token = await tokenDe(srv, CONDUCTOR);
   const antes = await ruta(srv, token);
@@ -257,7 +257,7 @@ interface Tiempos {
   ruta: number;
 }
 
-async function tiemposDe(page: Page): Promise<Tiempos | null> {
+export async function tiemposDe(page: Page): Promise<Tiempos | null> {
   try {
     await page.waitForFunction(() => (window as unknown as { __t: { ruta?: number } }).__t.ruta, null, {
       timeout: 180_000,

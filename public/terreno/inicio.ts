@@ -165,26 +165,37 @@ export function redibujarAlCambiar(t: Terreno): void {
 }
 
 /**
- * The records settled since the last frame, drawn in the next one: on a quick server several
- * settle within a frame, and the upload need not wait for each to be drawn before sending the next.
+ * The records settled since the screen last showed one, drawn together: a quick server settles
+ * several within a frame, and more than a few redraws a second would be lost on the driver while
+ * each one holds the upload back on a long route. The first record after a pause is drawn in the
+ * next frame.
  */
+export const ESPACIO_DIBUJOS_MS = 250;
+
 function dibujoPorCuadro(t: Terreno, dibujar: (registros: RegistroPendiente[]) => void) {
   const vista = t.doc.defaultView;
   let pendientes: RegistroPendiente[] = [];
   let pedido = false;
+  let ultimo = Number.NEGATIVE_INFINITY;
   const cuadro = () => {
     pedido = false;
+    ultimo = t.p.clock.now();
     const registros = pendientes;
     pendientes = [];
     dibujar(registros);
+  };
+  const enCuadro = () => {
+    if (vista?.requestAnimationFrame) vista.requestAnimationFrame(cuadro);
+    else cuadro();
   };
   return {
     anotar(r: RegistroPendiente) {
       pendientes.push(r);
       if (pedido) return;
       pedido = true;
-      if (vista?.requestAnimationFrame) vista.requestAnimationFrame(cuadro);
-      else cuadro();
+      const espera = ultimo + ESPACIO_DIBUJOS_MS - t.p.clock.now();
+      if (espera > 0) t.p.clock.setTimeout(enCuadro, espera);
+      else enCuadro();
     },
   };
 }

@@ -29,6 +29,7 @@ import { ESPACIO_AVISOS_MS, MSG_NO_GUARDADO, MSG_SIN_ESPACIO_SUBIDA, MSG_SYNC } 
 import { CLAVE_MENSAJE, K } from './claves.ts';
 import { crearDocumento } from './documento.ts';
 import { selloDe } from './formularios/guardado.ts';
+import { ESPACIO_DIBUJOS_MS } from './inicio.ts';
 import { renderTodo } from './lista.ts';
 import { registrar } from './registrar.ts';
 import {
@@ -38,7 +39,7 @@ import {
   type RegistroDevolucion,
   type RegistroPendiente,
 } from './registro.ts';
-import { pulsarSincronizar, sincronizar } from './sincronizacion.ts';
+import { ESPERA_LARGA_MS, pulsarSincronizar, sincronizar } from './sincronizacion.ts';
 import type { Rechazado, RutaDoc, Subidos } from './tipos.ts';
 
 const ACEPTADO: FakeAnswer = { status: 200, data: { ok: true } };
@@ -870,9 +871,12 @@ describe('the screen follows the run record by record', () => {
     t.p.http.responder('.php', (req) =>
       req.url.includes('ruta.php') ? CORTE : new Promise<FakeAnswer>((listo) => esperando.push(listo)),
     );
+    // The screen is drawn at most every ESPACIO_DIBUJOS_MS: each reply comes after that.
     const responder = async (r: FakeAnswer = ACEPTADO) => {
       await vaciar();
       esperando.shift()?.(r);
+      await vaciar();
+      t.p.clock.avanzar(ESPACIO_DIBUJOS_MS);
       await vaciar();
     };
     return { t, responder };
@@ -914,7 +918,8 @@ describe('the screen follows the run record by record', () => {
     await responder();
     await t.cola.agregar([envio({ uuid: 'nuevo' })]);
     expect(cabecera()).toBe('Subiendo 2 de 4…');
-    t.p.clock.avanzar(4999);
+    // The second request left ESPACIO_DIBUJOS_MS ago.
+    t.p.clock.avanzar(ESPERA_LARGA_MS - ESPACIO_DIBUJOS_MS - 1);
     expect(cabecera()).toBe('Subiendo 2 de 4…');
     t.p.clock.avanzar(1);
     expect(cabecera()).toBe('Esperando respuesta del servidor…');
