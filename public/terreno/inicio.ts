@@ -122,8 +122,9 @@ function escucharPlataforma(t: Terreno): void {
  * with an empty search. Queue changes made by a synchronisation, and the marks it puts into the
  * document, are drawn once at the end of its run; until then the list's card cache sees them
  * through the owners' version numbers, except what each settled record changes: its card, the
- * counters and the header with the badge and the run's progress, drawn as it settles (a long route
- * costs no more there than a short one). A run asked for or started redraws the header alone.
+ * counters and the header with the badge and the run's progress, drawn as it settles (those that
+ * settle close together in one go; a long route costs no more there than a short one). A run asked
+ * for, started or waiting long for a reply redraws the header alone.
  */
 export function redibujarAlCambiar(t: Terreno): void {
   const asentados = dibujoPorCuadro(t, (registros) => {
