@@ -59,7 +59,7 @@ async function paqueteCola(): Promise<string> {
   return r.outputFiles[0]?.text ?? '';
 }
 
-export async function pestana(ctx: BrowserContext, cpu: number): Promise<Page> {
+async function pestana(ctx: BrowserContext, cpu: number): Promise<Page> {
   const page = await ctx.newPage();
   if (cpu > 1) {
     const cdp = await ctx.newCDPSession(page);
@@ -72,7 +72,7 @@ export async function pestana(ctx: BrowserContext, cpu: number): Promise<Page> {
 // page does not have.
 const NOMBRES = 'globalThis.__name = (f) => f;';
 
-export async function contexto(srv: ServidorPrueba, banco: { navegador: Browser }): Promise<BrowserContext> {
+async function contexto(srv: ServidorPrueba, banco: { navegador: Browser }): Promise<BrowserContext> {
   const ctx = await banco.navegador.newContext({
     viewport: { width: 360, height: 740 },
     ignoreHTTPSErrors: true,
@@ -189,7 +189,7 @@ function registrosDeRuta(srv: ServidorPrueba, doc: Cuerpo): Registro[] {
  * A fresh server state with the driver's route made up to 2,000 orders, a session, the route as
  * downloaded and 200 stored records with their photos, on a blank page of the origin.
  */
-export async function prepararCorrida(srv: ServidorPrueba, page: Page) {
+async function prepararCorrida(srv: ServidorPrueba, page: Page) {
   await srv.reiniciar();
   const token = await tokenDe(srv, CONDUCTOR);
   const antes = await ruta(srv, token);
@@ -224,7 +224,7 @@ export async function prepararCorrida(srv: ServidorPrueba, page: Page) {
  * Kept by every page measured, app or floor alike: when the first upload request left, when the
  * store took the empty queue, and when it then took the route.
  */
-export const MARCAS_TIEMPO = `(() => {
+const MARCAS_TIEMPO = `(() => {
   window.__t = {};
   const fetchOriginal = window.fetch;
   window.fetch = function (entrada, opciones) {
@@ -245,7 +245,7 @@ export const MARCAS_TIEMPO = `(() => {
 })();`;
 
 // The page starts offline (its network service reads this flag) and the test gives the network back.
-export const RED = `
+const RED = `
   window.__enLinea = false;
   Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => window.__enLinea });
 `;
@@ -257,7 +257,7 @@ interface Tiempos {
   ruta: number;
 }
 
-export async function tiemposDe(page: Page): Promise<Tiempos | null> {
+async function tiemposDe(page: Page): Promise<Tiempos | null> {
   try {
     await page.waitForFunction(() => (window as unknown as { __t: { ruta?: number } }).__t.ruta, null, {
       timeout: 180_000,
@@ -274,7 +274,7 @@ export async function tiemposDe(page: Page): Promise<Tiempos | null> {
 }
 
 /** The page's own run, with its screen following each record. */
-export async function medirCorridaApp(
+async function medirCorridaApp(
   srv: ServidorPrueba,
   page: Page,
 ): Promise<(Tiempos & { rutaKiB: number }) | null> {
@@ -298,7 +298,7 @@ export async function medirCorridaApp(
  * A bare loop in the same kind of page: for each record its photo read, the same multipart POST,
  * then the queue, the counter and one small mark stored; the route stored once at the end.
  */
-export async function medirCorridaPiso(srv: ServidorPrueba, page: Page): Promise<Tiempos | null> {
+async function medirCorridaPiso(srv: ServidorPrueba, page: Page): Promise<Tiempos | null> {
   const { token } = await prepararCorrida(srv, page);
   await page.evaluate(async (tok) => {
     const db = await new Promise<IDBDatabase>((listo) => {
