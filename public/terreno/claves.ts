@@ -23,6 +23,8 @@ export const K = {
   subidos: 'terreno_subidos',
   /** `ultima-subida.ts`. */
   ultimaSubida: 'terreno_ultima_subida',
+  /** `marcas.ts`: the upload marks not yet in the stored route document. */
+  marcas: 'terreno_marcas',
 } as const;
 
 export { CLAVE_MENSAJE };

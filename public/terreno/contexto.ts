@@ -98,6 +98,18 @@ export interface Sincronizacion {
   retener(uuid: string, hasta: number): void;
   /** Whether the record `uuid` is held back at `ahora`. */
   retenido(uuid: string, ahora: number): boolean;
+  /** One more record of this run settled (accepted or refused). */
+  asentado(): void;
+  /** Whether the reply awaited now has been awaited long. */
+  esperando(larga: boolean): void;
+}
+
+/** How the run under way is going: what the route header tells while it lasts. */
+export interface AvanceSubida {
+  /** Records this run has settled. */
+  readonly asentados: number;
+  /** The reply awaited now has been awaited long (see ESPERA_LARGA_MS). */
+  readonly esperaLarga: boolean;
 }
 
 /** Route downloads (descarga.ts), which can overlap: one is running while any has not ended. */
@@ -177,6 +189,8 @@ export interface Terreno {
   readonly sesionVencida: boolean;
   readonly conectado: boolean;
   readonly sincronizando: boolean;
+  /** The progress of the run under way (meaningful while `sincronizando`). */
+  readonly subida: AvanceSubida;
   /** True while a route download runs (the refresh button stays disabled). */
   readonly descargandoRuta: boolean;
   /** The route list's search text. */

@@ -315,6 +315,16 @@ describe('start-up with records of the queue', () => {
     expect(JSON.parse(p.kv.datos.get(K.cola) ?? '[]')).toHaveLength(1);
   });
 
+  it('an unreadable journal of upload marks is copied aside and the driver is told to download the route', async () => {
+    const p = plataforma({ [K.sesion]: sesion(), [K.ruta]: '{"ok":true}', [K.marcas]: '{roto' });
+    await boot(p, document);
+    expect(p.kv.datos.get('terreno_marcas_ilegible')).toBe('{roto');
+    expect(aviso()).toBe(
+      'No se pudo leer lo último subido; se guardó una copia para soporte. Actualiza la ruta con internet antes de seguir entregando.',
+    );
+    expect($('aviso-global').className).toBe('aviso error');
+  });
+
   it('with only another account’s records it downloads the route instead of uploading them', async () => {
     const p = plataforma(
       { [K.sesion]: sesion(), [K.ruta]: '{"ok":true}', [K.cola]: JSON.stringify([entrega({ ...otra })]) },

@@ -31,7 +31,9 @@ import {
   iniciarLista,
   limpiarBusqueda,
   renderCabecera,
+  renderContadores,
   renderRuta,
+  renderTarjetaDe,
   renderTodo,
 } from './lista.ts';
 import { crearMarco } from './marco.ts';
@@ -39,6 +41,7 @@ import { iniciarNavegacion } from './navegacion.ts';
 import { crearRechazados } from './rechazados.ts';
 import { crearConexion, leerConexion, pintarRed, ponerConexion } from './red.ts';
 import type { RegistroPendiente } from './registro.ts';
+import { crearIndice } from './ruta.ts';
 import { crearSincronizacion, pendientesDeCuenta, pulsarSincronizar, sincronizar } from './sincronizacion.ts';
 import { crearSubidos } from './subidos.ts';
 import type { Modo, Rechazado, RutaDoc, Subidos } from './tipos.ts';
@@ -55,6 +58,13 @@ export const MSG_COLA_ILEGIBLE =
 /** The phone would not store the copy either: the unreadable text stays where it was, untouched. */
 export const MSG_COLA_ILEGIBLE_SIN_COPIA =
   'No se pudieron leer los registros guardados ni guardar una copia para soporte; siguen en el teléfono sin cambios. Avisa a oficina.';
+
+/**
+ * The journal of upload marks could not be read (it is kept aside for support): a package
+ * uploaded just before the app closed may show as still to deliver until the route is downloaded.
+ */
+export const MSG_MARCAS_ILEGIBLES =
+  'No se pudo leer lo último subido; se guardó una copia para soporte. Actualiza la ruta con internet antes de seguir entregando.';
 
 function cuerpoCerrarSesion(n: number) {
   const pendientes =
@@ -121,9 +131,18 @@ function escucharPlataforma(t: Terreno): void {
  * screen already shows: then only the header, with its new download time. A new mode also starts
  * with an empty search. Queue changes made by a synchronisation, and the marks it puts into the
  * document, are drawn once at the end of its run; until then the list's card cache sees them
- * through the owners' version numbers. A run asked for or started redraws the header alone.
+ * through the owners' version numbers, except what each settled record changes: its card, the
+ * counters and the header with the badge and the run's progress, drawn as it settles (those that
+ * settle close together in one go; a long route costs no more there than a short one). A run asked
+ * for, started or waiting long for a reply redraws the header alone.
  */
 export function redibujarAlCambiar(t: Terreno): void {
+  const asentados = dibujoPorCuadro(t, (registros) => {
+    const indice = crearIndice(t);
+    renderCabecera(t);
+    renderContadores(t, indice);
+    for (const r of registros) renderTarjetaDe(t, r, indice);
+  });
   t.cambios.escuchar((cambio) => {
     // The start-of-day view follows the queue and the uploads while it is on screen.
     if (t.marco.vistaActual() === 'view-dia' && cambio.que !== 'marcas') void renderEstadoTelefono(t);
@@ -145,6 +164,7 @@ export function redibujarAlCambiar(t: Terreno): void {
         break;
       case 'sincronizacion':
         if (cambio.como === 'fin') renderTodo(t);
+        else if (cambio.como === 'asentado') asentados.anotar(cambio.registro);
         else renderCabecera(t);
         break;
       case 'marcas':
@@ -153,6 +173,42 @@ export function redibujarAlCambiar(t: Terreno): void {
         break;
     }
   });
+}
+
+/**
+ * The records settled since the screen last showed one, drawn together: a quick server settles
+ * several within a frame, and more than a few redraws a second would be lost on the driver while
+ * each one holds the upload back on a long route. The first record after a pause is drawn in the
+ * next frame.
+ */
+export const ESPACIO_DIBUJOS_MS = 250;
+
+function dibujoPorCuadro(t: Terreno, dibujar: (registros: RegistroPendiente[]) => void) {
+  const vista = t.doc.defaultView;
+  let pendientes: RegistroPendiente[] = [];
+  let pedido = false;
+  let ultimo = Number.NEGATIVE_INFINITY;
+  const cuadro = () => {
+    pedido = false;
+    ultimo = t.p.clock.now();
+    const registros = pendientes;
+    pendientes = [];
+    dibujar(registros);
+  };
+  const enCuadro = () => {
+    if (vista?.requestAnimationFrame) vista.requestAnimationFrame(cuadro);
+    else cuadro();
+  };
+  return {
+    anotar(r: RegistroPendiente) {
+      pendientes.push(r);
+      if (pedido) return;
+      pedido = true;
+      const espera = ultimo + ESPACIO_DIBUJOS_MS - t.p.clock.now();
+      if (espera > 0) t.p.clock.setTimeout(enCuadro, espera);
+      else enCuadro();
+    },
+  };
 }
 
 /**
@@ -226,6 +282,9 @@ export function estadoInicial(p: Platform, doc: Document, marco: Marco, datos: D
     get sincronizando() {
       return sincronizacion.sincronizando;
     },
+    get subida() {
+      return sincronizacion.subida;
+    },
     get descargandoRuta() {
       return descargas.descargandoRuta;
     },
@@ -251,7 +310,7 @@ export async function boot(p: Platform, doc: Document = document): Promise<Terre
   }
 
   // Each owner reads its own keys: nothing waits for another's.
-  const [, cola] = await Promise.all([
+  const [documento, cola] = await Promise.all([
     t.ruta.cargar(),
     t.cola.cargar(),
     t.rechazados.cargar(),
@@ -264,10 +323,11 @@ export async function boot(p: Platform, doc: Document = document): Promise<Terre
   await leerConexion(t);
   renderTodo(t);
   programarPrecarga(t);
-  if (cola.ilegible) {
-    const texto = cola.copiada ? MSG_COLA_ILEGIBLE : MSG_COLA_ILEGIBLE_SIN_COPIA;
-    t.marco.aviso(html`${texto}`, 'error', true);
-  }
+  const ilegibles = [
+    ...(cola.ilegible ? [cola.copiada ? MSG_COLA_ILEGIBLE : MSG_COLA_ILEGIBLE_SIN_COPIA] : []),
+    ...(documento.ilegible ? [MSG_MARCAS_ILEGIBLES] : []),
+  ];
+  if (ilegibles.length > 0) t.marco.aviso(html`${ilegibles.join(' ')}`, 'error', true);
   // After the list is drawn and never waited for: the browser may take its time to answer, and
   // the sweep lists and deletes one photo entry after another.
   void conservarDatos(t);

@@ -13,6 +13,7 @@ import {
 import type { Busqueda, Terreno } from './contexto.ts';
 import { ico } from './iconos.ts';
 import { renderRutaDia } from './navegacion.ts';
+import { esDeBulto, esDeDespacho, type RegistroPendiente } from './registro.ts';
 import {
   bultosDe,
   crearIndice,
@@ -24,7 +25,7 @@ import {
 } from './ruta.ts';
 import { chipModo, entradaEnvio, tarjetaDespacho, tarjetaOrden } from './tarjetas.ts';
 import type { Despacho, Orden } from './tipos.ts';
-import { abrirVentana, anclaActual, seguirDesplazamiento, vigentes } from './ventana.ts';
+import { abrirVentana, anclaActual, cambiarTarjeta, seguirDesplazamiento, vigentes } from './ventana.ts';
 
 export const TEXTO_NADA_COINCIDE = 'Nada coincide con la búsqueda.';
 
@@ -80,6 +81,21 @@ export function renderCabecera(t: Terreno): void {
   const sincronizar = marco.el<HTMLButtonElement>('btn-sincronizar');
   sincronizar.classList.toggle('con-pendientes', pendientes > 0);
   sincronizar.disabled = t.sincronizando;
+  const subida = marco.el('cab-subida');
+  const texto = t.sincronizando ? textoSubida(t) : '';
+  if (subida.textContent !== texto) subida.textContent = texto;
+  subida.hidden = texto === '';
+}
+
+/**
+ * The run's progress: {n} counts what this run settled and what this account still has queued,
+ * so a record saved meanwhile makes it grow.
+ */
+export function textoSubida(t: Terreno): string {
+  const { asentados, esperaLarga } = t.subida;
+  if (esperaLarga) return 'Esperando respuesta del servidor…';
+  const n = asentados + t.cola.deCuenta(t.sesion).length;
+  return n === 0 ? '' : `Subiendo ${Math.min(asentados + 1, n)} de ${n}…`;
 }
 
 /** The mode chips, the bottom-bar items of each mode, and the search box's hint. */
@@ -112,6 +128,13 @@ export function porEntregar(t: Terreno, indice: Indice = crearIndice(t)): number
 
 /** The three counters, then the day-route strip and the queued-pickups strip. */
 export function renderResumen(t: Terreno, indice: Indice = crearIndice(t)): void {
+  renderContadores(t, indice);
+  renderRutaDia(t, indice);
+  renderEnviosCola(t);
+}
+
+/** The three counters alone: what a record settled by an upload changes on the screen's top. */
+export function renderContadores(t: Terreno, indice: Indice = crearIndice(t)): void {
   const subidosHoy = t.subidos.deHoy(hoy(t));
   const contador = (n: number, etiqueta: string) =>
     html`<div class="contador"><b>${n}</b><span>${etiqueta}</span></div>`;
@@ -119,8 +142,6 @@ export function renderResumen(t: Terreno, indice: Indice = crearIndice(t)): void
     t.marco.el('resumen-ruta'),
     html`${contador(porEntregar(t, indice), 'Por entregar')}${contador(t.cola.registros().length, 'Por subir')}${contador(subidosHoy, 'Subidos hoy')}`,
   );
-  renderRutaDia(t, indice);
-  renderEnviosCola(t);
 }
 
 /** Pickups saved on the phone and not yet uploaded; parcel mode only. */
@@ -253,6 +274,31 @@ function dibujarRuta(t: Terreno, modo: ModoLista, porBusqueda: boolean, indiceDa
     pintar(lista, total > 0 ? html`<p class="nada-coincide">${TEXTO_NADA_COINCIDE}</p>` : html``);
   }
   renderAccesoRechazados(t);
+}
+
+/**
+ * Draws again the one card of the order or dispatch `registro` is about, when it is on screen:
+ * what an upload settling one record changes in the list, at the cost of one card on any route.
+ */
+export function renderTarjetaDe(
+  t: Terreno,
+  registro: RegistroPendiente,
+  indice: Indice = crearIndice(t),
+): void {
+  const modo = modoActivo(t);
+  const clave = esDeDespacho(registro)
+    ? modo === MODO_DESPACHOS
+      ? `d${textoDe(registro.id_despacho)}`
+      : null
+    : esDeBulto(registro) && modo === MODO_CARGO
+      ? `o${textoDe(registro.id_encomienda)}`
+      : null;
+  if (clave === null) return;
+  cambiarTarjeta(t, t.marco.el('lista-ordenes'), clave, indice, (item, porItem) => {
+    const hecha = modo.tarjeta(t, item, hoy(t), indice);
+    porItem.set(item, hecha);
+    return hecha;
+  });
 }
 
 function renderAccesoRechazados(t: Terreno): void {

@@ -18,6 +18,7 @@ import {
   ruta,
   type TerrenoPrueba,
   terreno,
+  textosTarjetas,
 } from '../../test/unit/terreno.ts';
 import { PREFIJO_FOTO } from './fotos.ts';
 
@@ -26,7 +27,10 @@ const clavePagina = (path: string): string => PREFIJO_FOTO + path;
 import { MSG_TERMINA_REGISTRO, plazoMultipart, TIMEOUT_API_MS } from './api.ts';
 import { ESPACIO_AVISOS_MS, MSG_NO_GUARDADO, MSG_SIN_ESPACIO_SUBIDA, MSG_SYNC } from './avisos-subida.ts';
 import { CLAVE_MENSAJE, K } from './claves.ts';
+import { crearDocumento } from './documento.ts';
 import { selloDe } from './formularios/guardado.ts';
+import { ESPACIO_DIBUJOS_MS } from './inicio.ts';
+import { renderTodo } from './lista.ts';
 import { registrar } from './registrar.ts';
 import {
   etiquetar,
@@ -35,7 +39,7 @@ import {
   type RegistroDevolucion,
   type RegistroPendiente,
 } from './registro.ts';
-import { pulsarSincronizar, sincronizar } from './sincronizacion.ts';
+import { ESPERA_LARGA_MS, pulsarSincronizar, sincronizar } from './sincronizacion.ts';
 import type { Rechazado, RutaDoc, Subidos } from './tipos.ts';
 
 const ACEPTADO: FakeAnswer = { status: 200, data: { ok: true } };
@@ -484,14 +488,20 @@ describe('what each settled record stores', () => {
   const marcados = (doc: RutaDoc | null) =>
     (doc?.ordenes?.[0]?.bultos ?? []).filter((b) => b.entregado === true).map((b) => b.num_bulto);
 
-  it('a 401 on the third of five: two settled and marked in the stored route, counter 2, then the login page', async () => {
+  it('a 401 on the third of five: two settled and their marks stored, counter 2, then the login page', async () => {
     const { doc, cola } = cincoEntregas();
     const t = conCola(cola, { ruta: doc });
+    t.p.kv.datos.set(K.ruta, JSON.stringify(doc));
     t.p.kv.datos.set(K.sesion, '{}');
     respuestas(t, ACEPTADO, ACEPTADO, { status: 401, data: { ok: true } });
     await sincronizar(t);
     expect(uuids(guardado(t, K.cola))).toEqual(['B3', 'B4', 'B5']);
     expect(guardado<Subidos>(t, K.subidos)).toMatchObject({ fecha: HOY, n: 2 });
+    // The route is not stored on the way out, but the next start puts the marks into it.
+    expect(marcados(guardado(t, K.ruta))).toEqual([]);
+    const despues = crearDocumento(t.p.kv, () => {});
+    await despues.cargar();
+    expect(marcados(despues.doc())).toEqual(['B1', 'B2']);
     expect(marcados(guardado(t, K.ruta))).toEqual(['B1', 'B2']);
     expect(t.p.kv.datos.has(K.sesion)).toBe(false);
     expect(t.p.session.get(CLAVE_MENSAJE)).toBe(MSG_SYNC.sesionVencida);
@@ -499,7 +509,7 @@ describe('what each settled record stores', () => {
     expect(t.sincronizando).toBe(false);
   });
 
-  it('the route mark and the counter are stored before the record leaves the stored queue, the last upload after', async () => {
+  it('the mark and the counter are stored before the record leaves the stored queue, the route once at the end', async () => {
     const { doc, cola } = cincoEntregas();
     const t = conCola(cola.slice(0, 1), { ruta: doc });
     const orden: string[] = [];
@@ -510,7 +520,7 @@ describe('what each settled record stores', () => {
     };
     respuestas(t, ACEPTADO);
     await sincronizar(t);
-    expect(orden).toEqual([K.ruta, K.subidos, K.cola, K.ultimaSubida]);
+    expect(orden).toEqual([K.marcas, K.subidos, K.cola, K.ultimaSubida, K.ruta, K.marcas]);
   });
 
   it('a record counted whose removal never reached the store is counted once when it goes up again', async () => {
@@ -566,7 +576,7 @@ describe('what each settled record stores', () => {
     expect(avisoVisible()).not.toBeNull();
   });
 
-  it.each([[K.ruta], [K.subidos], [K.cola]])(
+  it.each([[K.marcas], [K.subidos], [K.cola]])(
     'a phone that will not store %s after an acceptance stops the run; once it stores, every record counts once',
     async (clave) => {
       const doc = ruta({
@@ -936,5 +946,88 @@ describe('the counter across stores the phone refuses, and restarts', () => {
     await sincronizar(despues);
     expect(guardado(despues, K.cola)).toEqual([]);
     expect(guardado<Subidos>(despues, K.subidos)).toMatchObject({ fecha: HOY, n: 2 });
+  });
+});
+
+describe('the screen follows the run record by record', () => {
+  /** Three orders, one package each, a delivery queued for each; the replies wait to be released. */
+  function tresEntregas() {
+    const ordenes = [1, 2, 3].map((i) =>
+      orden({ id_encomienda: i, orden_transporte: `OT-${i}`, bultos: [bulto({ num_bulto: `B${i}` })] }),
+    );
+    const cola = [1, 2, 3].map((i) => entrega({ uuid: `u${i}`, id_encomienda: i, num_bulto: `B${i}` }));
+    const t = conCola(cola, { ruta: ruta({ ordenes }), modoActivo: 'cargo' });
+    renderTodo(t);
+    const esperando: Array<(r: FakeAnswer) => void> = [];
+    t.p.http.responder('.php', (req) =>
+      req.url.includes('ruta.php') ? CORTE : new Promise<FakeAnswer>((listo) => esperando.push(listo)),
+    );
+    // The screen is drawn at most every ESPACIO_DIBUJOS_MS: each reply comes after that.
+    const responder = async (r: FakeAnswer = ACEPTADO) => {
+      await vaciar();
+      esperando.shift()?.(r);
+      await vaciar();
+      t.p.clock.avanzar(ESPACIO_DIBUJOS_MS);
+      await vaciar();
+    };
+    return { t, responder };
+  }
+  const vaciar = async () => {
+    for (let i = 0; i < 30; i++) await pausa();
+  };
+  const contadores = () => $('resumen-ruta').textContent;
+  const cabecera = () => ($('cab-subida').hidden ? null : $('cab-subida').textContent);
+
+  it('each settled record redraws its card, the counters, the badge and the progress line', async () => {
+    const { t, responder } = tresEntregas();
+    const corrida = sincronizar(t);
+    await vaciar();
+    expect(cabecera()).toBe('Subiendo 1 de 3…');
+    await responder();
+    expect(cabecera()).toBe('Subiendo 2 de 3…');
+    expect(contadores()).toContain('2Por subir');
+    expect(contadores()).toContain('1Subidos hoy');
+    expect($('badge-cola').textContent).toBe('2');
+    const [primera, segunda] = textosTarjetas();
+    expect(primera).toContain('B1 subido');
+    expect(segunda).toContain('B2 entregado · por subir');
+
+    // A refusal puts its package back among those to deliver.
+    await responder({ status: 200, data: { rechazado: true, motivo: 'no_existe' } });
+    expect(cabecera()).toBe('Subiendo 3 de 3…');
+    expect(textosTarjetas()[1]).toContain('Entregar');
+    expect(contadores()).toContain('1Por entregar');
+    await responder();
+    await corrida;
+    expect(cabecera()).toBeNull();
+    expect($('badge-cola').hidden).toBe(true);
+  });
+
+  it('a record saved during the run adds to the count; a reply awaited 5 s says so until it comes', async () => {
+    const { t, responder } = tresEntregas();
+    const corrida = sincronizar(t);
+    await responder();
+    await t.cola.agregar([envio({ uuid: 'nuevo' })]);
+    expect(cabecera()).toBe('Subiendo 2 de 4…');
+    // The second request left ESPACIO_DIBUJOS_MS ago.
+    t.p.clock.avanzar(ESPERA_LARGA_MS - ESPACIO_DIBUJOS_MS - 1);
+    expect(cabecera()).toBe('Subiendo 2 de 4…');
+    t.p.clock.avanzar(1);
+    expect(cabecera()).toBe('Esperando respuesta del servidor…');
+    await responder();
+    expect(cabecera()).toBe('Subiendo 3 de 4…');
+    await responder();
+    await responder({ status: 200, data: { ok: true } });
+    await corrida;
+    expect(cabecera()).toBeNull();
+  });
+
+  it('a run cut short hides the progress line', async () => {
+    const { t, responder } = tresEntregas();
+    const corrida = sincronizar(t);
+    await responder(CORTE);
+    await corrida;
+    expect(cabecera()).toBeNull();
+    expect(t.p.clock.pendientes()).toBe(1);
   });
 });

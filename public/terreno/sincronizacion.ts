@@ -16,24 +16,42 @@ import { esDeBulto, esDeDespacho, partesDe, type RegistroPendiente } from './reg
 import { type Desenlace, desenlaceDe } from './veredicto.ts';
 
 // The upload of the queue: oldest first, one record at a time, each settled by the server's
-// answer. Every settled record is stored as it settles (route mark, queue, rejected list,
-// counter), so a run cut short at any point loses at most the answer of the record in flight,
-// which is then sent again under the same uuid and answered again by the server.
+// answer. Every settled record is stored as it settles (route mark in the journal of marks, queue,
+// rejected list, counter), so a run cut short at any point loses at most the answer of the record
+// in flight, which is then sent again under the same uuid and answered again by the server. The
+// route document itself, a megabyte on a long route, is stored once, at the end of the run.
 
-/** The run behind `t.sincronizando`. */
-export function crearSincronizacion(): Sincronizacion & Pick<Terreno, 'sincronizando'> {
+/** A reply awaited this long is worth telling the driver about. */
+export const ESPERA_LARGA_MS = 5000;
+
+/** The run behind `t.sincronizando` and `t.subida`. */
+export function crearSincronizacion(): Sincronizacion & Pick<Terreno, 'sincronizando' | 'subida'> {
   let sincronizando = false;
   // In memory only: a restart of the app ends the native requests it gave up on as well.
   const retenidos = new Map<string, number>();
+  let asentados = 0;
+  let esperaLarga = false;
   return {
     get sincronizando() {
       return sincronizando;
     },
+    get subida() {
+      return { asentados, esperaLarga };
+    },
     empezar() {
       sincronizando = true;
+      asentados = 0;
+      esperaLarga = false;
     },
     terminar() {
       sincronizando = false;
+      esperaLarga = false;
+    },
+    asentado() {
+      asentados++;
+    },
+    esperando(larga) {
+      esperaLarga = larga;
     },
     retener(uuid, hasta) {
       retenidos.set(uuid, hasta);
@@ -71,26 +89,59 @@ export const FACTOR_RETENCION = 2;
 async function subir(t: Terreno, r: RegistroPendiente): Promise<Desenlace> {
   const parts = await partesDe(r, t.fotos);
   const plazo = plazoMultipart(parts);
+  const reloj = t.p.clock;
+  const espera = reloj.setTimeout(() => {
+    t.sincronizacion.esperando(true);
+    t.cambios.avisar({ que: 'sincronizacion', como: 'espera' });
+  }, ESPERA_LARGA_MS);
   const respuesta = await llamarApi(t, ARCHIVO[r.accion], {
     method: 'POST',
     body: { kind: 'multipart', parts },
     timeoutMs: plazo,
   });
+  reloj.clearTimeout(espera);
+  if (t.subida.esperaLarga) {
+    t.sincronizacion.esperando(false);
+    t.cambios.avisar({ que: 'sincronizacion', como: 'espera' });
+  }
   if (!respuesta.ok) {
     if (respuesta.reason === 'timeout' && !t.p.http.cancelsOnTimeout)
-      t.sincronizacion.retener(r.uuid, t.p.clock.now() + FACTOR_RETENCION * plazo);
+      t.sincronizacion.retener(r.uuid, reloj.now() + FACTOR_RETENCION * plazo);
     return { tipo: 'sinRespuesta' };
   }
   return desenlaceDe(respuesta.value.status, respuesta.value.data);
 }
 
-async function aceptar(t: Terreno, r: RegistroPendiente, respuesta: Record<string, unknown>, c: Corrida) {
+/**
+ * What a run leaves for its end: each settled record's store must finish before the next record
+ * goes up, but deleting its photos and noting the time of the last acceptance need not hold the
+ * next upload (a photo left behind by an app closed mid-run goes in the next start's sweep).
+ */
+interface Despues {
+  libres: RegistroPendiente[];
+  ultimaAceptacion: number | null;
+}
+
+async function alTerminar(t: Terreno, d: Despues): Promise<void> {
+  const libres = d.libres.splice(0);
+  for (const r of libres) await t.cola.borrarFotosLibres(r, t.fotos);
+  if (d.ultimaAceptacion !== null) await t.ultimaSubida.anotar(d.ultimaAceptacion);
+  d.ultimaAceptacion = null;
+}
+
+async function aceptar(
+  t: Terreno,
+  r: RegistroPendiente,
+  respuesta: Record<string, unknown>,
+  c: Corrida,
+  d: Despues,
+) {
   if (esDeDespacho(r)) t.ruta.marcarDespachoLocal(r);
   else if (esDeBulto(r)) t.ruta.marcarBultoLocal(r, true);
   // Mark, count, then let go of the record: whatever point a closed app stops at, the package is
   // never offered again, and a record counted but still queued is sent again and not counted again.
   if (r.accion !== 'envio') {
-    const marcas = await t.ruta.guardar();
+    const marcas = await t.ruta.guardarMarcas();
     // Unmarked in the stored route, the package would be offered again after a restart: the
     // record stays first instead, and goes up again once there is room.
     if (marcas && !marcas.ok) {
@@ -105,11 +156,18 @@ async function aceptar(t: Terreno, r: RegistroPendiente, respuesta: Record<strin
     return;
   }
   if (!(await t.cola.quitar(r.uuid)).ok) c.sinEspacio = true;
-  await t.cola.borrarFotosLibres(r, t.fotos);
-  // Only shown in "Estado del teléfono": not worth holding the next upload for.
-  void t.ultimaSubida.anotar(t.p.clock.now());
+  d.libres.push(r);
+  // Only shown in "Estado del teléfono": not worth a store per record.
+  d.ultimaAceptacion = t.p.clock.now();
   c.aceptados++;
   avisarAceptado(t, c, r, respuesta);
+  asentado(t, r);
+}
+
+/** The driver sees each record go: its card, the counters and the run's progress are drawn anew. */
+function asentado(t: Terreno, r: RegistroPendiente): void {
+  t.sincronizacion.asentado();
+  t.cambios.avisar({ que: 'sincronizacion', como: 'asentado', registro: r });
 }
 
 /**
@@ -122,6 +180,7 @@ async function rechazar(
   motivo: string,
   detalle: string,
   c: Corrida,
+  d: Despues,
 ): Promise<boolean> {
   const guardado = await t.rechazados.agregar(rechazadoDe(r, motivo, detalle));
   if (!guardado.ok) {
@@ -129,7 +188,8 @@ async function rechazar(
     return false;
   }
   if (!(await t.cola.quitar(r.uuid)).ok) c.sinEspacio = true;
-  await t.cola.borrarFotosLibres(r, t.fotos);
+  d.libres.push(r);
+  asentado(t, r);
   return true;
 }
 
@@ -148,6 +208,7 @@ export async function sincronizar(t: Terreno): Promise<void> {
   t.sincronizacion.empezar();
   t.cambios.avisar({ que: 'sincronizacion', como: 'inicio' });
   const c = corridaNueva();
+  const d: Despues = { libres: [], ultimaAceptacion: null };
   try {
     // Records accepted by an earlier run whose removal the store refused are still in the stored
     // queue: after a restart they go up again, and the counter, which remembers only the last uuid
@@ -170,14 +231,15 @@ export async function sincronizar(t: Terreno): Promise<void> {
         case 'vencida':
           t.sincronizacion.terminar();
           t.cambios.avisar({ que: 'sincronizacion', como: 'pedida' });
+          await alTerminar(t, d);
           // The run's closing notice never comes: what it would have repeated goes with the session's message.
           await vencerSesion(t, MSG_SYNC.sesionVencida, c.textos);
           return;
         case 'aceptado':
-          await aceptar(t, r, desenlace.respuesta, c);
+          await aceptar(t, r, desenlace.respuesta, c, d);
           break;
         case 'rechazado':
-          if (await rechazar(t, r, desenlace.motivo, desenlace.detalle, c)) c.rechazados++;
+          if (await rechazar(t, r, desenlace.motivo, desenlace.detalle, c, d)) c.rechazados++;
           else c.detenida = true;
           break;
         case 'error':
@@ -194,6 +256,9 @@ export async function sincronizar(t: Terreno): Promise<void> {
     // Nothing here throws by design; should something still do, the run stops with the record first.
     c.detenida = true;
   }
+  await alTerminar(t, d);
+  // The run's marks go into the stored document once; until then the journal holds them.
+  await t.ruta.plegarMarcas();
   t.sincronizacion.terminar();
   t.cambios.avisar({ que: 'sincronizacion', como: 'fin' });
 

@@ -293,3 +293,32 @@ function soltarLejanas(lista: HTMLElement, v: Ventana, alto: number, margen: num
     v.hasta -= abajo;
   }
 }
+
+/**
+ * Puts a card built anew in the place of the card named `clave`, when the window holds it: a
+ * record settled by an upload changes that one card, so the other cards built stay valid and the
+ * window is kept, now with the lookups of `indice` and the data as it is. A card not drawn is built
+ * again when the driver scrolls to it.
+ */
+export function cambiarTarjeta(
+  t: PaginaVentana,
+  lista: HTMLElement,
+  clave: string,
+  indice: Indice,
+  construir: (item: Item, porItem: WeakMap<object, Html>) => Html,
+): void {
+  const v = t.ventana.actual();
+  if (!v || v.modo !== t.ruta.modo()) return;
+  const posicion = v.items.findIndex((item) => v.clave(item) === clave);
+  const item = v.items[posicion];
+  v.indice = indice;
+  v.versionCola = t.cola.version();
+  v.versionRuta = t.ruta.version();
+  if (!item) return;
+  v.porItem.delete(item);
+  if (posicion < v.desde || posicion >= v.hasta) return;
+  const vieja = lista.children[posicion - v.desde];
+  if (!vieja) return;
+  vieja.insertAdjacentHTML('afterend', construir(item, v.porItem).toString());
+  vieja.remove();
+}

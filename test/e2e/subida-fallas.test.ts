@@ -249,7 +249,7 @@ describe('a fault on the second of three records stops the run there', () => {
     await ctx.close();
   });
 
-  it.each([['terreno_ruta'], ['terreno_subidos'], ['terreno_cola']])(
+  it.each([['terreno_marcas'], ['terreno_ruta'], ['terreno_subidos'], ['terreno_cola']])(
     'the app closed as it stores %s after an acceptance: nothing lost, nothing counted twice or missed',
     async (clave) => {
       const { doc, registros } = await entregasDe(srv, CONDUCTOR, 3);
