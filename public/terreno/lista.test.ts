@@ -47,6 +47,12 @@ function dom(markup: { toString(): string }): HTMLElement {
   return caja.firstElementChild as HTMLElement;
 }
 
+/** The number each card of the list starts with, a done card's line included. */
+const numeros = () =>
+  [...$('lista-ordenes').querySelectorAll('article')].map(
+    (a) => a.querySelector('.tj-linea-num')?.textContent ?? a.querySelector('h2')?.firstChild?.textContent,
+  );
+
 const textos = (el: Element | null, selector: string) =>
   [...(el?.querySelectorAll(selector) ?? [])].map((e) => e.textContent?.trim());
 
@@ -438,7 +444,8 @@ describe('search', () => {
     ['settled and its package marked, nothing redrawn', false],
     ['settled and its package marked, then another saved', true],
   ])('a keystroke after an upload, record %s, shows the package delivered', async (_caso, otroGuardado) => {
-    const o = orden({ bultos: [bulto({ num_bulto: 'ABC123' })] });
+    // A second package still to deliver keeps the card whole, its chips in sight.
+    const o = orden({ bultos: [bulto({ num_bulto: 'ABC123' }), bulto({ num_bulto: 'ABC124' })] });
     const subido = entrega({ id_encomienda: o.id_encomienda, num_bulto: 'ABC123' });
     const t = terreno({ ruta: ruta({ ordenes: [o, orden({ orden_transporte: 'OT-7' })] }), cola: [subido] });
     iniciarLista(t);
@@ -511,11 +518,7 @@ describe('renderRuta: empty route, rejected records', () => {
       }),
     });
     renderRuta(t);
-    expect([...$('lista-ordenes').querySelectorAll('h2')].map((h) => h.firstChild?.textContent)).toEqual([
-      'OT-C',
-      'OT-A',
-      'OT-B',
-    ]);
+    expect(numeros()).toEqual(['OT-C', 'OT-A', 'OT-B']);
     expect($('ruta-vacia').hidden).toBe(true);
   });
 

@@ -15,6 +15,8 @@ const TANDA = 8;
 const TANDAS_POR_CUADRO = 4;
 /** Cards drawn above the card the driver was looking at when the list is redrawn under them. */
 const ANTES_DEL_ANCLA = 3;
+/** At start-up cards are drawn this many at a time until the screen is full, before the first frame. */
+const TANDA_PRIMERA_PANTALLA = 2;
 
 type Item = Orden | Despacho;
 
@@ -119,10 +121,16 @@ export function abrirVentana(
     hasta: 0,
     relleno: 0,
   };
+  // The page's first window is the start-up's: only the first screen is drawn before it is painted.
+  const primera = !ventanas.has(t);
   ventanas.set(t, v);
   ponerRelleno(lista, 0);
   const { items } = v;
   if (items.length === 0) return false;
+  if (primera && !ancla) {
+    dibujarPrimeraPantalla(t, lista, v);
+    return true;
+  }
   let desde = 0;
   if (ancla && items.length > TARJETAS_INICIALES) {
     const hallada = items.findIndex((item) => v.clave(item) === ancla.clave);
@@ -134,6 +142,50 @@ export function abrirVentana(
   pintar(lista, unir(items.slice(v.desde, v.hasta).map(v.construir)));
   if (ancla) sostenerAncla(lista, v, ancla);
   return true;
+}
+
+/**
+ * Start-up: the cards that fill the screen are drawn and painted first, the rest of the window
+ * after that frame, a batch per task, so that neither the first paint nor any task waits for
+ * cards nobody sees yet. A redraw that replaces the window meanwhile stops the filling.
+ */
+function dibujarPrimeraPantalla(t: Terreno, lista: HTMLElement, v: Ventana): void {
+  const vista = lista.ownerDocument.defaultView;
+  const alto = vista?.innerHeight ?? 0;
+  const limite = Math.min(v.items.length, TARJETAS_INICIALES);
+  const agregar = (n: number) => {
+    const hasta = Math.min(limite, v.hasta + n);
+    lista.insertAdjacentHTML('beforeend', unir(v.items.slice(v.hasta, hasta).map(v.construir)).toString());
+    v.hasta = hasta;
+  };
+  agregar(TANDA_PRIMERA_PANTALLA);
+  while (v.hasta < limite && (lista.lastElementChild?.getBoundingClientRect().bottom ?? 0) < alto) {
+    agregar(TANDA_PRIMERA_PANTALLA);
+  }
+  if (v.hasta >= limite || !vista) return;
+  const seguir = () => {
+    if (ventanas.get(t) !== v || !vigente(t, v) || v.hasta >= limite) return;
+    agregar(TANDA);
+    vista.setTimeout(seguir, 0);
+  };
+  // A task queued from the frame's callback runs once that frame is painted.
+  vista.requestAnimationFrame(() => vista.setTimeout(seguir, 0));
+}
+
+/**
+ * Draws one card of the window again where it is (a done card opened), from the window's own
+ * lookups; null when the data changed since the window was drawn and the whole list must be.
+ */
+export function rehacerTarjeta(t: Terreno, lista: HTMLElement, tarjeta: Element): Element | null {
+  const v = ventanas.get(t);
+  if (!vigente(t, v)) return null;
+  const i = Array.prototype.indexOf.call(lista.children, tarjeta) as number;
+  const item = i < 0 ? undefined : v.items[v.desde + i];
+  if (!item) return null;
+  tarjeta.insertAdjacentHTML('afterend', v.construir(item).toString());
+  const nueva = tarjeta.nextElementSibling;
+  tarjeta.remove();
+  return nueva;
 }
 
 function ponerRelleno(lista: HTMLElement, px: number): void {
