@@ -15,6 +15,7 @@ import {
   msLarga,
   telefono,
 } from '../comun.ts';
+import { TARJETAS_INICIALES } from '../../public/terreno/ventana.ts';
 import { colaLarga, EN_COLA, rutaLarga, sesionBanco } from '../datos.ts';
 
 const LISTA = '#lista-ordenes';
@@ -97,14 +98,30 @@ interface Medida {
   cuadro: number;
 }
 
-async function medirApp(banco: Banco, kv: Record<string, unknown>, cpu: number): Promise<Medida | null> {
+/**
+ * Start-up to the painted list; its longest task and frame are taken up to the moment the list's
+ * whole first window is in the page (`tarjetas` cards), the part drawn after the first paint
+ * included.
+ */
+async function medirApp(
+  banco: Banco,
+  kv: Record<string, unknown>,
+  cpu: number,
+  tarjetas: number,
+): Promise<Medida | null> {
   const tel = await telefono(banco, { online: false, kv, antesDeCargar: instrumentar(LISTA) });
   try {
     await estrangular(tel.page, cpu);
     await tel.page.goto(`${ORIGEN_APP}/terreno.html`);
     const t = await esperarListo(tel.page);
     if (t === null) return null;
-    const { tarea, cuadro } = await lentos(tel.page, 0, t);
+    await tel.page.waitForFunction(
+      ({ selector, n }) => (document.querySelector(selector)?.childElementCount ?? 0) >= n,
+      { selector: LISTA, n: tarjetas },
+      { timeout: 30_000, polling: 'raf' },
+    );
+    const lleno = await tel.page.evaluate(() => performance.now());
+    const { tarea, cuadro } = await lentos(tel.page, 0, lleno);
     return { ms: t, tarea, cuadro: cuadro?.duracion ?? 0 };
   } finally {
     await tel.ctx.close();
@@ -142,6 +159,10 @@ async function nodos(page: Page): Promise<{ pagina: number; paginaElementos: num
     return { pagina: cuentas[0], paginaElementos: document.getElementsByTagName('*').length, lista: cuentas[1] };
   })()`);
 }
+
+/** "de 351 a 402 ms": the spread of a figure over the runs. */
+const dispersion = (valores: readonly number[]): string =>
+  valores.length ? `de ${Math.min(...valores).toFixed(0)} a ${Math.max(...valores).toFixed(0)} ms` : 'sin medidas';
 
 const orden = (n: number) => `${n.toLocaleString('es-CL')} órdenes`;
 
@@ -190,7 +211,7 @@ export const arranque: Escenario = {
           const app: Medida[] = [];
           const pisos: number[] = [];
           for (let i = 0; i < banco.vueltas; i++) {
-            const a = await medirApp(banco, kv, cpu);
+            const a = await medirApp(banco, kv, cpu, Math.min(n, TARJETAS_INICIALES));
             if (a) app.push(a);
             const p = await medirPiso(banco, kv, cpu, piso);
             if (p !== null) pisos.push(p);
@@ -203,12 +224,13 @@ export const arranque: Escenario = {
             figura: `Arranque sin red hasta la lista pintada · ${cual}`,
             valor: mApp,
             unidad: 'ms',
-            nota: `${metaTiempo}tarea más larga ${msLarga(app.length ? mediana(app.map((a) => a.tarea)) : null)}, cuadro más largo ${msLarga(app.length ? mediana(app.map((a) => a.cuadro)) : null)}`,
+            nota: `${metaTiempo}${dispersion(app.map((a) => a.ms))}; hasta la ventana completa: tarea más larga ${msLarga(app.length ? mediana(app.map((a) => a.tarea)) : null)} (peor ${msLarga(app.length ? Math.max(...app.map((a) => a.tarea)) : null)}, meta ≤ 50 ms), cuadro más largo ${msLarga(app.length ? mediana(app.map((a) => a.cuadro)) : null)}`,
           });
           banco.anotar({
             figura: `Piso (leer, parsear, pintar la primera pantalla: ${foto.tarjetas} tarjetas) · ${cual}`,
             valor: mPiso,
             unidad: 'ms',
+            nota: dispersion(pisos),
           });
           banco.anotar({
             figura: `Arranque / piso · ${cual}`,
