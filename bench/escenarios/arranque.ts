@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
+import { TARJETAS_INICIALES } from '../../public/terreno/ventana.ts';
 import { ORIGEN_APP } from '../../test/e2e/hosts.ts';
 import {
   type Banco,
@@ -15,7 +16,6 @@ import {
   msLarga,
   telefono,
 } from '../comun.ts';
-import { TARJETAS_INICIALES } from '../../public/terreno/ventana.ts';
 import { colaLarga, EN_COLA, rutaLarga, sesionBanco } from '../datos.ts';
 
 const LISTA = '#lista-ordenes';
@@ -162,7 +162,9 @@ async function nodos(page: Page): Promise<{ pagina: number; paginaElementos: num
 
 /** "de 351 a 402 ms": the spread of a figure over the runs. */
 const dispersion = (valores: readonly number[]): string =>
-  valores.length ? `de ${Math.min(...valores).toFixed(0)} a ${Math.max(...valores).toFixed(0)} ms` : 'sin medidas';
+  valores.length
+    ? `de ${Math.min(...valores).toFixed(0)} a ${Math.max(...valores).toFixed(0)} ms`
+    : 'sin medidas';
 
 const orden = (n: number) => `${n.toLocaleString('es-CL')} órdenes`;
 

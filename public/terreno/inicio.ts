@@ -182,6 +182,12 @@ export function estadoInicial(p: Platform, doc: Document, marco: Marco, datos: D
   };
 }
 
+/** Resolves in a later task of the page's event loop. */
+function otraTarea(doc: Document): Promise<void> {
+  const vista = doc.defaultView;
+  return new Promise((listo) => (vista ? vista.setTimeout(listo, 0) : listo()));
+}
+
 /** Start-up of field mode: everything from the store first, the network only when connected. */
 export async function boot(p: Platform, doc: Document = document): Promise<Terreno> {
   const t = estadoInicial(p, doc, crearMarco(doc, p));
@@ -208,6 +214,9 @@ export async function boot(p: Platform, doc: Document = document): Promise<Terre
   t.sesion = sesion;
 
   await leerConexion(t);
+  // The stored route was just parsed in this task: the screen is drawn in a task of its own, so
+  // that neither holds the page for long on a slow phone.
+  await otraTarea(doc);
   renderTodo(t);
   programarPrecarga(t);
   if (cola.ilegible) {

@@ -796,7 +796,7 @@ describe('a long route', () => {
     );
   const titulos = () => [...$('lista-ordenes').querySelectorAll('h2')].map((h) => h.firstChild?.textContent);
 
-  it('draws its first cards only, in route order, while the counters and the search cover it all', () => {
+  it('draws its first cards only, in route order, while the counters and the search cover it all', async () => {
     const ordenesRuta = largas(TARJETAS_INICIALES + 60);
     const ultima = ordenesRuta.at(-1) as Orden;
     const t = terreno({
@@ -806,6 +806,11 @@ describe('a long route', () => {
     });
     iniciarLista(t);
     renderTodo(t);
+    // The start-up's first draw: a screen of cards first, the rest of the window after that frame.
+    const primeras = titulos().length;
+    expect(primeras).toBeGreaterThan(2);
+    expect(primeras).toBeLessThan(TARJETAS_INICIALES / 4);
+    await vi.waitFor(() => expect(titulos()).toHaveLength(TARJETAS_INICIALES));
     expect(titulos()).toEqual(ordenesRuta.slice(0, TARJETAS_INICIALES).map((o) => o.orden_transporte));
     expect($('resumen-ruta').querySelector('b')?.textContent).toBe(String(ordenesRuta.length * 2 - 1));
 
@@ -824,10 +829,24 @@ describe('a long route', () => {
     expect(titulos()).toHaveLength(TARJETAS_INICIALES);
   });
 
-  it('a route up to the window’s size is drawn whole', () => {
+  it('a route up to the window’s size is drawn whole, at once after the first draw', async () => {
     const t = terreno({ ruta: ruta({ ordenes: largas(TARJETAS_INICIALES) }) });
     renderRuta(t);
+    await vi.waitFor(() => expect(titulos()).toHaveLength(TARJETAS_INICIALES));
+    renderRuta(t);
     expect(titulos()).toHaveLength(TARJETAS_INICIALES);
+  });
+
+  it('a redraw before the start-up’s window is complete takes its place', async () => {
+    const ordenesRuta = largas(TARJETAS_INICIALES + 10);
+    const t = terreno({ ruta: ruta({ ordenes: ordenesRuta }) });
+    iniciarLista(t);
+    renderTodo(t);
+    const buscar = $('buscar') as HTMLInputElement;
+    buscar.value = String(ordenesRuta[5]?.orden_transporte);
+    buscar.dispatchEvent(new Event('input'));
+    await new Promise((listo) => setTimeout(listo, 100));
+    expect(titulos()).toEqual([ordenesRuta[5]?.orden_transporte]);
   });
 });
 

@@ -38,6 +38,10 @@ import {
 import type { Despacho, Orden } from './tipos.ts';
 import { abrirVentana, anclaActual, rehacerTarjeta, seguirDesplazamiento, vigentes } from './ventana.ts';
 
+/** About how tall a done stop's line and a whole card are drawn (see lista.css), to fill the first screen. */
+const ALTO_LINEA = 50;
+const ALTO_TARJETA = 200;
+
 export const TEXTO_NADA_COINCIDE = 'Nada coincide con la búsqueda.';
 
 const PLACEHOLDER = {
@@ -294,6 +298,8 @@ function dibujarRuta(t: Terreno, modo: ModoLista, porBusqueda: boolean, indiceDa
       porItem,
       items,
       clave: modo.clave,
+      alto: (item) =>
+        modo.terminada(item, indice) && !claves.has(modo.clave(item)) ? ALTO_LINEA : ALTO_TARJETA,
       construir: (item) => {
         // An opened card is not kept: it goes back to its line once the route view is left.
         if (claves.size > 0 && claves.has(modo.clave(item))) return tarjetaDe(t, modo, item, dia, indice);

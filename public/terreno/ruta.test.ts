@@ -208,6 +208,6 @@ describe('whether the driver’s work on a stop is done', () => {
           : [];
     const t = terreno({ ruta: ruta({ despachos: [d] }), cola });
     expect(despachoCerrado(d, crearIndice(t).enColaDespacho)).toBe(cerrado);
-    expect(despachoCerrado(d, nadaEnCola)).toBe(cambios.cerrado_local === true);
+    expect(despachoCerrado(d, nadaEnCola)).toBe(d.cerrado_local === true);
   });
 });

@@ -15,8 +15,11 @@ const TANDA = 8;
 const TANDAS_POR_CUADRO = 4;
 /** Cards drawn above the card the driver was looking at when the list is redrawn under them. */
 const ANTES_DEL_ANCLA = 3;
-/** At start-up cards are drawn this many at a time until the screen is full, before the first frame. */
-const TANDA_PRIMERA_PANTALLA = 2;
+/**
+ * At start-up, before the first frame, cards are drawn until their estimated heights fill a
+ * screen: measuring the real ones there would lay the page out twice.
+ */
+const ALTO_TARJETA = 180;
 
 type Item = Orden | Despacho;
 
@@ -33,6 +36,8 @@ export interface Contenido {
   clave: (item: Item) => string;
   /** The card of an item, built once and kept in `porItem`. */
   construir: (item: Item) => Html;
+  /** About how tall an item's card is, when it is not a typical card's `ALTO_TARJETA`. */
+  alto?: (item: Item) => number;
 }
 
 /**
@@ -151,17 +156,20 @@ export function abrirVentana(
  */
 function dibujarPrimeraPantalla(t: Terreno, lista: HTMLElement, v: Ventana): void {
   const vista = lista.ownerDocument.defaultView;
-  const alto = vista?.innerHeight ?? 0;
   const limite = Math.min(v.items.length, TARJETAS_INICIALES);
-  const agregar = (n: number) => {
-    const hasta = Math.min(limite, v.hasta + n);
-    lista.insertAdjacentHTML('beforeend', unir(v.items.slice(v.hasta, hasta).map(v.construir)).toString());
-    v.hasta = hasta;
-  };
-  agregar(TANDA_PRIMERA_PANTALLA);
-  while (v.hasta < limite && (lista.lastElementChild?.getBoundingClientRect().bottom ?? 0) < alto) {
-    agregar(TANDA_PRIMERA_PANTALLA);
+  // The screen's height, not the window's: reading the window's would lay the page out now.
+  let alto = vista?.screen.height ?? 0;
+  let hasta = 0;
+  while (hasta < limite && alto > 0) {
+    alto -= v.alto?.(v.items[hasta] as Item) ?? ALTO_TARJETA;
+    hasta++;
   }
+  const agregar = (n: number) => {
+    const fin = Math.min(limite, v.hasta + n);
+    lista.insertAdjacentHTML('beforeend', unir(v.items.slice(v.hasta, fin).map(v.construir)).toString());
+    v.hasta = fin;
+  };
+  agregar(Math.max(1, hasta));
   if (v.hasta >= limite || !vista) return;
   const seguir = () => {
     if (ventanas.get(t) !== v || !vigente(t, v) || v.hasta >= limite) return;
