@@ -233,8 +233,9 @@ async function recorrer(
 ): Promise<{ pasos: number[][]; maximo: number; ultimaEnPantalla: boolean }> {
   return page.evaluate(`(async () => {
     const frame = () => new Promise((r) => requestAnimationFrame(r));
-    const posiciones = () => [...document.querySelectorAll('#lista-ordenes article h2')]
-      .map((h) => Number(h.firstChild.textContent.slice(3)) - 200000);
+    // A card's number heads it, whole or drawn as the one line of a done stop.
+    const posiciones = () => [...document.querySelectorAll('#lista-ordenes article')]
+      .map((a) => Number(a.querySelector('h2').textContent.match(/OT-(\d+)/)[1]) - 200000);
     const pasos = [];
     let maximo = 0;
     for (let i = 0; i < 5000; i++) {
