@@ -332,10 +332,10 @@ function renderResultados(t: Terreno, n: number | null): void {
   el.hidden = n === null;
 }
 
-export const textoResultados = (n: number): string => `${n} ${contar(n, 'resultado', 'resultados')}`;
+const textoResultados = (n: number): string => `${n} ${contar(n, 'resultado', 'resultados')}`;
 
 /** "1 registro no subido · Ver", "3 registros no subidos · Ver". */
-export const textoFilaRechazados = (n: number): string =>
+const textoFilaRechazados = (n: number): string =>
   `${n} ${contar(n, 'registro no subido', 'registros no subidos')} · Ver`;
 
 /** The two ways to the rejected records, the row under the counters and the button after the list. */
