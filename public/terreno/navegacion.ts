@@ -1,4 +1,5 @@
 import { MAPS_HOST, WAZE_HOST } from '../../shared/config.ts';
+import { trasElCuadro } from '../../shared/dom.ts';
 import { type Html, html, pintar, unir } from '../../shared/html.ts';
 import { textoDe } from '../../shared/valores.ts';
 import type { Terreno } from './contexto.ts';
@@ -79,7 +80,8 @@ function botonRutaDia(desde: number, titulo: string, detalle: string): Html {
 /**
  * The day-route strip: one link for up to 10 stops, one per segment of 10 beyond that. The
  * segments sit in one row that scrolls sideways, so that a long day (200 segments for 2,000
- * stops) still leaves the first cards on the first screen.
+ * stops) still leaves the first cards on the first screen; the segments past the screen's edge
+ * are added once the screen is painted.
  */
 export function renderRutaDia(t: Terreno, indice: Indice = crearIndice(t)): void {
   const el = t.marco.el('ruta-dia');
@@ -87,11 +89,13 @@ export function renderRutaDia(t: Terreno, indice: Indice = crearIndice(t)): void
   const n = paradas.length;
   if (n < 2) {
     pintar(el, html``);
+    agregarTramos(t, el, []);
     el.hidden = true;
     return;
   }
   if (n <= TRAMO) {
     pintar(el, botonRutaDia(0, 'Ruta del día en Google Maps', `${n} paradas`));
+    agregarTramos(t, el, []);
   } else {
     const botones: Html[] = [];
     for (let desde = 0; desde < n; desde += TRAMO) {
@@ -102,10 +106,26 @@ export function renderRutaDia(t: Terreno, indice: Indice = crearIndice(t)): void
     }
     pintar(
       el,
-      html`<div class="rd-fila" role="group" aria-label="Tramos de la ruta del día">${unir(botones)}</div><p class="rd-nota">Google Maps admite 10 paradas por ruta. Puedes reordenarlas dentro de Maps.</p>`,
+      html`<div class="rd-fila" role="group" aria-label="Tramos de la ruta del día">${unir(botones.slice(0, TRAMOS_A_LA_VISTA))}</div><p class="rd-nota">Google Maps admite 10 paradas por ruta. Puedes reordenarlas dentro de Maps.</p>`,
     );
+    agregarTramos(t, el, botones.slice(TRAMOS_A_LA_VISTA));
   }
   el.hidden = false;
+}
+
+/** Segments drawn with the screen; the others of the row follow once it is painted. */
+const TRAMOS_A_LA_VISTA = 4;
+/** Each drawing of the strip, so that the rest of an older one is never added to a newer one. */
+const dibujosDia = new WeakMap<HTMLElement, number>();
+
+function agregarTramos(t: Terreno, el: HTMLElement, resto: readonly Html[]): void {
+  const dibujo = (dibujosDia.get(el) ?? 0) + 1;
+  dibujosDia.set(el, dibujo);
+  if (resto.length === 0) return;
+  trasElCuadro(t.doc, () => {
+    if (dibujosDia.get(el) !== dibujo) return;
+    el.querySelector('.rd-fila')?.insertAdjacentHTML('beforeend', unir(resto).toString());
+  });
 }
 
 /**

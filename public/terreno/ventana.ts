@@ -1,3 +1,4 @@
+import { trasElCuadro } from '../../shared/dom.ts';
 import { fechaLocal } from '../../shared/fecha.ts';
 import { type Html, pintar, unir } from '../../shared/html.ts';
 import type { Terreno } from './contexto.ts';
@@ -176,8 +177,7 @@ function dibujarPrimeraPantalla(t: Terreno, lista: HTMLElement, v: Ventana): voi
     agregar(TANDA);
     vista.setTimeout(seguir, 0);
   };
-  // A task queued from the frame's callback runs once that frame is painted.
-  vista.requestAnimationFrame(() => vista.setTimeout(seguir, 0));
+  trasElCuadro(lista.ownerDocument, seguir);
 }
 
 /**
