@@ -440,14 +440,26 @@ function cerrarAlSalir(t: Terreno): void {
   }).observe(vista, { attributes: true, attributeFilter: ['hidden'] });
 }
 
+/** Which buttons show which icon of the set, drawn by CSS as a mask. */
+const ICONOS_CSS = [
+  ['navigation', '.nav-waze::before'],
+  ['map-pin', '.nav-maps::before, .rd-b::before'],
+  ['phone', '.tag-tel::before'],
+] as const;
+
 /**
- * The icons repeated on every card (navigation and phone) are drawn by CSS from the same icon
- * set, as masks: an inline SVG per button would add thousands of nodes to a long route.
+ * The icons repeated on every card (navigation and phone) and on the day-route segments are drawn
+ * by CSS from the same icon set, as masks: an inline SVG per button would add thousands of nodes
+ * to a long route. They go into one rule each, read once; an image reached through a custom
+ * property is worked out again for every button at every restyle, which made the first paint of a
+ * long route a long task.
  */
 function ponerIconosCss(doc: Document): void {
-  const raiz = doc.documentElement;
-  for (const nombre of ['navigation', 'map-pin', 'phone'] as const) {
-    const svg = ico(nombre).toString();
-    raiz.style.setProperty(`--ico-${nombre}`, `url("data:image/svg+xml,${encodeURIComponent(svg)}")`);
-  }
+  const reglas = ICONOS_CSS.map(([nombre, selector]) => {
+    const url = `url("data:image/svg+xml,${encodeURIComponent(ico(nombre).toString())}")`;
+    return `${selector} { -webkit-mask-image: ${url}; mask-image: ${url}; }`;
+  });
+  const estilo = doc.createElement('style');
+  estilo.textContent = reglas.join('\n');
+  doc.head.append(estilo);
 }

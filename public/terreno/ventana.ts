@@ -21,6 +21,8 @@ const ANTES_DEL_ANCLA = 3;
  * screen: measuring the real ones there would lay the page out twice.
  */
 const ALTO_TARJETA = 180;
+/** The part of the screen's height the list has at start-up, give or take. */
+const PARTE_DE_LA_PANTALLA = 0.6;
 
 type Item = Orden | Despacho;
 
@@ -158,8 +160,9 @@ export function abrirVentana(
 function dibujarPrimeraPantalla(t: Terreno, lista: HTMLElement, v: Ventana): void {
   const vista = lista.ownerDocument.defaultView;
   const limite = Math.min(v.items.length, TARJETAS_INICIALES);
-  // The screen's height, not the window's: reading the window's would lay the page out now.
-  let alto = vista?.screen.height ?? 0;
+  // The screen's height, not the window's: reading the window's would lay the page out now. The
+  // list begins about half-way down it, under the counters and the day route.
+  let alto = (vista?.screen.height ?? 0) * PARTE_DE_LA_PANTALLA;
   let hasta = 0;
   while (hasta < limite && alto > 0) {
     alto -= v.alto?.(v.items[hasta] as Item) ?? ALTO_TARJETA;
@@ -171,6 +174,8 @@ function dibujarPrimeraPantalla(t: Terreno, lista: HTMLElement, v: Ventana): voi
     v.hasta = fin;
   };
   agregar(Math.max(1, hasta));
+  // On screen from the first frame: laid out at once, not first skipped and then laid out again.
+  medirYa(lista, v.hasta);
   if (v.hasta >= limite || !vista) return;
   const seguir = () => {
     if (ventanas.get(t) !== v || !vigente(t, v) || v.hasta >= limite) return;
