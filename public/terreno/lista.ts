@@ -1,4 +1,5 @@
 import './lista.css';
+import { trasElCuadro } from '../../shared/dom.ts';
 import { fechaLocal } from '../../shared/fecha.ts';
 import { type Html, html, pintar, unir } from '../../shared/html.ts';
 import { contar } from '../../shared/palabras.ts';
@@ -190,6 +191,34 @@ const pajarDespacho = (despacho: Despacho): Pajar =>
     despacho.celular,
   );
 
+/** Stops whose search texts are built in one task, ahead of the first search. */
+const INDICE_POR_TAREA = 250;
+/** The modes of each route document whose search texts are built or on their way. */
+const indexados = new WeakMap<object, Set<ModoLista>>();
+
+/**
+ * Builds the search texts of the list shown, a batch per task once the screen is painted, so
+ * that the driver's first keystroke does not pay for all of them.
+ */
+function indexarDespues(t: Terreno, modo: ModoLista): void {
+  const doc = t.ruta.doc();
+  const vista = t.doc.defaultView;
+  if (!doc || !vista) return;
+  const modos = indexados.get(doc) ?? new Set<ModoLista>();
+  if (modos.has(modo)) return;
+  modos.add(modo);
+  indexados.set(doc, modos);
+  const todos = modo.todos(t);
+  let i = 0;
+  const tanda = () => {
+    // A newer document makes these texts useless; its own list builds its own.
+    if (t.ruta.doc() !== doc) return;
+    for (const fin = Math.min(todos.length, i + INDICE_POR_TAREA); i < fin; i++) modo.pajar(todos[i] as Item);
+    if (i < todos.length) vista.setTimeout(tanda, 0);
+  };
+  trasElCuadro(t.doc, tanda);
+}
+
 /**
  * Whether the order's O.T, recipient, address, comuna, company, a package number or its phone
  * holds `q`, accents and case aside.
@@ -322,6 +351,7 @@ function dibujarRuta(t: Terreno, modo: ModoLista, porBusqueda: boolean, indiceDa
   }
   renderResultados(t, consulta.texto !== '' && conTarjetas ? items.length : null);
   renderAccesoRechazados(t);
+  indexarDespues(t, modo);
 }
 
 /** "12 resultados" over the list while a search finds cards; nothing otherwise. */
