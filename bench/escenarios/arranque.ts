@@ -33,6 +33,8 @@ export function tamanoJs(distDir: string, pagina: string): number {
  */
 interface Foto {
   estiloRaiz: string;
+  /** Style rules the app put into the page's head itself (the icon masks). */
+  estilosPropios: string;
   claseCuerpo: string;
   cuerpoSinLista: string;
   primeras: string;
@@ -49,11 +51,14 @@ async function fotografiar(page: Page): Promise<Foto> {
         if (c.getBoundingClientRect().top >= abajo) break;
         primeras.push(c.outerHTML);
       }
+      let propios = '';
+      for (const e of Array.from(document.head.querySelectorAll('style'))) propios += e.outerHTML;
       const copia = document.body.cloneNode(true) as HTMLElement;
       (copia.querySelector(selector) as HTMLElement).replaceChildren();
       for (const s of Array.from(copia.querySelectorAll('script'))) s.remove();
       return {
         estiloRaiz: document.documentElement.getAttribute('style') ?? '',
+        estilosPropios: propios,
         claseCuerpo: document.body.className,
         cuerpoSinLista: copia.innerHTML,
         primeras: primeras.join(''),
@@ -75,7 +80,7 @@ const atributo = (texto: string) => texto.replaceAll('&', '&amp;').replaceAll('"
 function paginaPiso(distDir: string, foto: Foto): { html: string; js: string } {
   const terreno = readFileSync(join(distDir, 'terreno.html'), 'utf8');
   const hojas = [...terreno.matchAll(/<link rel="stylesheet"[^>]*>/g)].map((m) => m[0]).join('');
-  const html = `<!doctype html><html lang="es-CL" style="${atributo(foto.estiloRaiz)}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${hojas}</head><body class="${atributo(foto.claseCuerpo)}">${foto.cuerpoSinLista}<template id="piso-tarjetas">${foto.primeras}</template><script type="module" src="./__piso.js"></script></body></html>`;
+  const html = `<!doctype html><html lang="es-CL" style="${atributo(foto.estiloRaiz)}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${hojas}${foto.estilosPropios}</head><body class="${atributo(foto.claseCuerpo)}">${foto.cuerpoSinLista}<template id="piso-tarjetas">${foto.primeras}</template><script type="module" src="./__piso.js"></script></body></html>`;
   const js = `const db = await new Promise((listo, falla) => {
     const r = indexedDB.open('zarpa', 1);
     r.onsuccess = () => listo(r.result);
