@@ -1,3 +1,4 @@
+import { crearConsulta, crearPajar, encuentra } from '../public/terreno/busqueda.ts';
 import { enOrden, type RegistroPendiente } from '../public/terreno/registro.ts';
 import type { Despacho, Orden, RutaDoc } from '../public/terreno/tipos.ts';
 
@@ -185,21 +186,23 @@ export function rutaCambiada(n: number): RutaDoc {
   return ruta;
 }
 
-/** How many orders a search for `q` shows: the same fields the route screen searches. */
+/** How many orders a search for `q` shows: the route screen's own matching, on the same fields. */
 export function coincidencias(ruta: RutaDoc, q: string): number {
-  const buscado = q.trim().toLowerCase();
+  const consulta = crearConsulta(q);
   return (ruta.ordenes ?? []).filter((o) =>
-    [
-      o.orden_transporte,
-      o.destinatario,
-      o.direccion,
-      o.comuna,
-      o.empresa,
-      ...o.bultos.map((b) => b.num_bulto),
-    ]
-      .map((v) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''))
-      .join(' ')
-      .toLowerCase()
-      .includes(buscado),
+    encuentra(
+      crearPajar(
+        [
+          o.orden_transporte,
+          o.destinatario,
+          o.direccion,
+          o.comuna,
+          o.empresa,
+          ...o.bultos.map((b) => b.num_bulto),
+        ],
+        o.celular,
+      ),
+      consulta,
+    ),
   ).length;
 }

@@ -15,3 +15,13 @@ export function buscadorPorId(doc: Document): <T extends HTMLElement = HTMLEleme
     return hallado as T;
   };
 }
+
+/**
+ * Runs `accion` in a task of its own once the next frame has been painted: for what the screen
+ * does not show yet, so that it neither delays that frame nor joins its task.
+ */
+export function trasElCuadro(doc: Document, accion: () => void): void {
+  const vista = doc.defaultView;
+  if (!vista) return;
+  vista.requestAnimationFrame(() => vista.setTimeout(accion, 0));
+}

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
+import { TARJETAS_INICIALES } from '../../public/terreno/ventana.ts';
 import { ORIGEN_APP } from '../../test/e2e/hosts.ts';
 import {
   type Banco,
@@ -32,6 +33,8 @@ export function tamanoJs(distDir: string, pagina: string): number {
  */
 interface Foto {
   estiloRaiz: string;
+  /** Style rules the app put into the page's head itself (the icon masks). */
+  estilosPropios: string;
   claseCuerpo: string;
   cuerpoSinLista: string;
   primeras: string;
@@ -48,11 +51,14 @@ async function fotografiar(page: Page): Promise<Foto> {
         if (c.getBoundingClientRect().top >= abajo) break;
         primeras.push(c.outerHTML);
       }
+      let propios = '';
+      for (const e of Array.from(document.head.querySelectorAll('style'))) propios += e.outerHTML;
       const copia = document.body.cloneNode(true) as HTMLElement;
       (copia.querySelector(selector) as HTMLElement).replaceChildren();
       for (const s of Array.from(copia.querySelectorAll('script'))) s.remove();
       return {
         estiloRaiz: document.documentElement.getAttribute('style') ?? '',
+        estilosPropios: propios,
         claseCuerpo: document.body.className,
         cuerpoSinLista: copia.innerHTML,
         primeras: primeras.join(''),
@@ -74,7 +80,7 @@ const atributo = (texto: string) => texto.replaceAll('&', '&amp;').replaceAll('"
 function paginaPiso(distDir: string, foto: Foto): { html: string; js: string } {
   const terreno = readFileSync(join(distDir, 'terreno.html'), 'utf8');
   const hojas = [...terreno.matchAll(/<link rel="stylesheet"[^>]*>/g)].map((m) => m[0]).join('');
-  const html = `<!doctype html><html lang="es-CL" style="${atributo(foto.estiloRaiz)}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${hojas}</head><body class="${atributo(foto.claseCuerpo)}">${foto.cuerpoSinLista}<template id="piso-tarjetas">${foto.primeras}</template><script type="module" src="./__piso.js"></script></body></html>`;
+  const html = `<!doctype html><html lang="es-CL" style="${atributo(foto.estiloRaiz)}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${hojas}${foto.estilosPropios}</head><body class="${atributo(foto.claseCuerpo)}">${foto.cuerpoSinLista}<template id="piso-tarjetas">${foto.primeras}</template><script type="module" src="./__piso.js"></script></body></html>`;
   const js = `const db = await new Promise((listo, falla) => {
     const r = indexedDB.open('zarpa', 1);
     r.onsuccess = () => listo(r.result);
@@ -97,14 +103,30 @@ interface Medida {
   cuadro: number;
 }
 
-async function medirApp(banco: Banco, kv: Record<string, unknown>, cpu: number): Promise<Medida | null> {
+/**
+ * Start-up to the painted list; its longest task and frame are taken up to the moment the list's
+ * whole first window is in the page (`tarjetas` cards), the part drawn after the first paint
+ * included.
+ */
+async function medirApp(
+  banco: Banco,
+  kv: Record<string, unknown>,
+  cpu: number,
+  tarjetas: number,
+): Promise<Medida | null> {
   const tel = await telefono(banco, { online: false, kv, antesDeCargar: instrumentar(LISTA) });
   try {
     await estrangular(tel.page, cpu);
     await tel.page.goto(`${ORIGEN_APP}/terreno.html`);
     const t = await esperarListo(tel.page);
     if (t === null) return null;
-    const { tarea, cuadro } = await lentos(tel.page, 0, t);
+    await tel.page.waitForFunction(
+      ({ selector, n }) => (document.querySelector(selector)?.childElementCount ?? 0) >= n,
+      { selector: LISTA, n: tarjetas },
+      { timeout: 30_000, polling: 'raf' },
+    );
+    const lleno = await tel.page.evaluate(() => performance.now());
+    const { tarea, cuadro } = await lentos(tel.page, 0, lleno);
     return { ms: t, tarea, cuadro: cuadro?.duracion ?? 0 };
   } finally {
     await tel.ctx.close();
@@ -142,6 +164,12 @@ async function nodos(page: Page): Promise<{ pagina: number; paginaElementos: num
     return { pagina: cuentas[0], paginaElementos: document.getElementsByTagName('*').length, lista: cuentas[1] };
   })()`);
 }
+
+/** "de 351 a 402 ms": the spread of a figure over the runs. */
+const dispersion = (valores: readonly number[]): string =>
+  valores.length
+    ? `de ${Math.min(...valores).toFixed(0)} a ${Math.max(...valores).toFixed(0)} ms`
+    : 'sin medidas';
 
 const orden = (n: number) => `${n.toLocaleString('es-CL')} órdenes`;
 
@@ -190,7 +218,7 @@ export const arranque: Escenario = {
           const app: Medida[] = [];
           const pisos: number[] = [];
           for (let i = 0; i < banco.vueltas; i++) {
-            const a = await medirApp(banco, kv, cpu);
+            const a = await medirApp(banco, kv, cpu, Math.min(n, TARJETAS_INICIALES));
             if (a) app.push(a);
             const p = await medirPiso(banco, kv, cpu, piso);
             if (p !== null) pisos.push(p);
@@ -203,12 +231,13 @@ export const arranque: Escenario = {
             figura: `Arranque sin red hasta la lista pintada · ${cual}`,
             valor: mApp,
             unidad: 'ms',
-            nota: `${metaTiempo}tarea más larga ${msLarga(app.length ? mediana(app.map((a) => a.tarea)) : null)}, cuadro más largo ${msLarga(app.length ? mediana(app.map((a) => a.cuadro)) : null)}`,
+            nota: `${metaTiempo}${dispersion(app.map((a) => a.ms))}; hasta la ventana completa: tarea más larga ${msLarga(app.length ? mediana(app.map((a) => a.tarea)) : null)} (peor ${msLarga(app.length ? Math.max(...app.map((a) => a.tarea)) : null)}, meta ≤ 50 ms), cuadro más largo ${msLarga(app.length ? mediana(app.map((a) => a.cuadro)) : null)}`,
           });
           banco.anotar({
             figura: `Piso (leer, parsear, pintar la primera pantalla: ${foto.tarjetas} tarjetas) · ${cual}`,
             valor: mPiso,
             unidad: 'ms',
+            nota: dispersion(pisos),
           });
           banco.anotar({
             figura: `Arranque / piso · ${cual}`,

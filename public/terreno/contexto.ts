@@ -208,4 +208,12 @@ export interface Terreno {
   readonly version: VersionPagina;
   /** The route list's window over the matching cards (ventana.ts). */
   readonly ventana: VentanaLista;
+  /** What the route list keeps for the page (lista.ts). */
+  readonly lista: EstadoLista;
+}
+
+/** What the route list (lista.ts) keeps for the page. */
+export interface EstadoLista {
+  /** The done stops the driver opened, by card key: open until the route view is left. */
+  readonly abiertas: Set<string>;
 }

@@ -28,6 +28,7 @@ import { barrerFotosHuerfanas, crearFotos } from './fotos.ts';
 import { lienzoPagina } from './lienzo.ts';
 import {
   crearBusqueda,
+  crearEstadoLista,
   iniciarLista,
   limpiarBusqueda,
   renderCabecera,
@@ -267,6 +268,7 @@ export function estadoInicial(p: Platform, doc: Document, marco: Marco, datos: D
     escaner: crearEscanerPagina(),
     version: crearVersionPagina(() => t),
     ventana: crearVentanaLista(),
+    lista: crearEstadoLista(),
     sincronizacion,
     descargas,
     busqueda,
@@ -295,6 +297,12 @@ export function estadoInicial(p: Platform, doc: Document, marco: Marco, datos: D
   return t;
 }
 
+/** Resolves in a later task of the page's event loop. */
+function otraTarea(doc: Document): Promise<void> {
+  const vista = doc.defaultView;
+  return new Promise((listo) => (vista ? vista.setTimeout(listo, 0) : listo()));
+}
+
 /** Start-up of field mode: everything from the store first, the network only when connected. */
 export async function boot(p: Platform, doc: Document = document): Promise<Terreno> {
   const t = estadoInicial(p, doc, crearMarco(doc, p));
@@ -321,6 +329,9 @@ export async function boot(p: Platform, doc: Document = document): Promise<Terre
   t.sesionApi.abrir(sesion);
 
   await leerConexion(t);
+  // The stored route was just parsed in this task: the screen is drawn in a task of its own, so
+  // that neither holds the page for long on a slow phone.
+  await otraTarea(doc);
   renderTodo(t);
   programarPrecarga(t);
   const ilegibles = [

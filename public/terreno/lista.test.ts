@@ -5,6 +5,7 @@ import {
   despacho,
   devolucionDespacho,
   entrega,
+  entregaDespacho,
   envio,
   HOY,
   orden,
@@ -18,12 +19,13 @@ import {
   coincide,
   coincideDespacho,
   iniciarLista,
+  limpiarBusqueda,
   renderCabecera,
   renderRuta,
   renderTodo,
   TEXTO_NADA_COINCIDE,
 } from './lista.ts';
-import { chipBulto, tarjetaDespacho, tarjetaOrden } from './tarjetas.ts';
+import { chipBulto, estadoOrden, tarjetaDespacho, tarjetaOrden } from './tarjetas.ts';
 import type { Despacho, Orden } from './tipos.ts';
 import { TARJETAS_INICIALES } from './ventana.ts';
 
@@ -46,6 +48,12 @@ function dom(markup: { toString(): string }): HTMLElement {
   caja.innerHTML = markup.toString();
   return caja.firstElementChild as HTMLElement;
 }
+
+/** The number each card of the list starts with, a done card's line included. */
+const numeros = () =>
+  [...$('lista-ordenes').querySelectorAll('article')].map(
+    (a) => a.querySelector('.tj-linea-num')?.textContent ?? a.querySelector('h2')?.firstChild?.textContent,
+  );
 
 const textos = (el: Element | null, selector: string) =>
   [...(el?.querySelectorAll(selector) ?? [])].map((e) => e.textContent?.trim());
@@ -438,7 +446,8 @@ describe('search', () => {
     ['settled and its package marked, nothing redrawn', false],
     ['settled and its package marked, then another saved', true],
   ])('a keystroke after an upload, record %s, shows the package delivered', async (_caso, otroGuardado) => {
-    const o = orden({ bultos: [bulto({ num_bulto: 'ABC123' })] });
+    // A second package still to deliver keeps the card whole, its chips in sight.
+    const o = orden({ bultos: [bulto({ num_bulto: 'ABC123' }), bulto({ num_bulto: 'ABC124' })] });
     const subido = entrega({ id_encomienda: o.id_encomienda, num_bulto: 'ABC123' });
     const t = terreno({ ruta: ruta({ ordenes: [o, orden({ orden_transporte: 'OT-7' })] }), cola: [subido] });
     iniciarLista(t);
@@ -511,11 +520,7 @@ describe('renderRuta: empty route, rejected records', () => {
       }),
     });
     renderRuta(t);
-    expect([...$('lista-ordenes').querySelectorAll('h2')].map((h) => h.firstChild?.textContent)).toEqual([
-      'OT-C',
-      'OT-A',
-      'OT-B',
-    ]);
+    expect(numeros()).toEqual(['OT-C', 'OT-A', 'OT-B']);
     expect($('ruta-vacia').hidden).toBe(true);
   });
 
@@ -668,7 +673,7 @@ describe('header', () => {
     [3, false, false, true, false],
     [3, true, false, true, true],
   ])(
-    '%i queued, syncing %s: badge hidden %s, highlighted %s, disabled %s',
+    '%i queued, syncing %s: badge hidden %s, highlighted %s, disabled and turning %s',
     (n, sincronizando, oculto, resaltado, desactivado) => {
       const cola = Array.from({ length: n }, (_, i) => entrega({ num_bulto: `B${i}` }));
       const t = terreno({ ruta: ruta(), cola, sincronizando });
@@ -677,6 +682,8 @@ describe('header', () => {
       expect($('badge-cola').textContent).toBe(String(n));
       expect($('btn-sincronizar').classList.contains('con-pendientes')).toBe(resaltado);
       expect(($('btn-sincronizar') as HTMLButtonElement).disabled).toBe(desactivado);
+      expect($('btn-sincronizar').classList.contains('girando')).toBe(desactivado);
+      expect($('btn-sincronizar').getAttribute('aria-busy')).toBe(String(desactivado));
     },
   );
 });
@@ -789,7 +796,7 @@ describe('a long route', () => {
     );
   const titulos = () => [...$('lista-ordenes').querySelectorAll('h2')].map((h) => h.firstChild?.textContent);
 
-  it('draws its first cards only, in route order, while the counters and the search cover it all', () => {
+  it('draws its first cards only, in route order, while the counters and the search cover it all', async () => {
     const ordenesRuta = largas(TARJETAS_INICIALES + 60);
     const ultima = ordenesRuta.at(-1) as Orden;
     const t = terreno({
@@ -799,6 +806,11 @@ describe('a long route', () => {
     });
     iniciarLista(t);
     renderTodo(t);
+    // The start-up's first draw: a screen of cards first, the rest of the window after that frame.
+    const primeras = titulos().length;
+    expect(primeras).toBeGreaterThan(2);
+    expect(primeras).toBeLessThan(TARJETAS_INICIALES / 4);
+    await vi.waitFor(() => expect(titulos()).toHaveLength(TARJETAS_INICIALES));
     expect(titulos()).toEqual(ordenesRuta.slice(0, TARJETAS_INICIALES).map((o) => o.orden_transporte));
     expect($('resumen-ruta').querySelector('b')?.textContent).toBe(String(ordenesRuta.length * 2 - 1));
 
@@ -817,10 +829,24 @@ describe('a long route', () => {
     expect(titulos()).toHaveLength(TARJETAS_INICIALES);
   });
 
-  it('a route up to the window’s size is drawn whole', () => {
+  it('a route up to the window’s size is drawn whole, at once after the first draw', async () => {
     const t = terreno({ ruta: ruta({ ordenes: largas(TARJETAS_INICIALES) }) });
     renderRuta(t);
+    await vi.waitFor(() => expect(titulos()).toHaveLength(TARJETAS_INICIALES));
+    renderRuta(t);
     expect(titulos()).toHaveLength(TARJETAS_INICIALES);
+  });
+
+  it('a redraw before the start-up’s window is complete takes its place', async () => {
+    const ordenesRuta = largas(TARJETAS_INICIALES + 10);
+    const t = terreno({ ruta: ruta({ ordenes: ordenesRuta }) });
+    iniciarLista(t);
+    renderTodo(t);
+    const buscar = $('buscar') as HTMLInputElement;
+    buscar.value = String(ordenesRuta[5]?.orden_transporte);
+    buscar.dispatchEvent(new Event('input'));
+    await new Promise((listo) => setTimeout(listo, 100));
+    expect(titulos()).toEqual([ordenesRuta[5]?.orden_transporte]);
   });
 });
 
@@ -867,5 +893,206 @@ describe('long server texts', () => {
     const card = dom(tarjetaDespacho(terreno({ ruta: ruta({ despachos: [d] }) }), d, HOY));
     expect(textos(card, '.recortado')).toHaveLength(2);
     expect(textos(card, '[data-ver-mas]')).toEqual(['Ver más', 'Ver más']);
+  });
+});
+
+describe('done stops as one line', () => {
+  const lineas = () =>
+    [...$('lista-ordenes').querySelectorAll<HTMLButtonElement>('[data-abrir]')].map((b) => ({
+      textos: [...b.children].map((c) => c.textContent),
+      abierta: b.getAttribute('aria-expanded'),
+    }));
+
+  it.each([
+    ['delivered', [bulto({ entregado: true })], [], 'entregado'],
+    ['delivered from this phone', [bulto({ entregado: true, subido: true })], [], 'subido'],
+    [
+      'queued for delivery',
+      [bulto({ num_bulto: 'Q1' })],
+      [entrega({ num_bulto: 'Q1' })],
+      'entregado · por subir',
+    ],
+    ['failed visit uploaded', [bulto({ devuelto_local: true })], [], 'fallida · subida'],
+    [
+      'two packages settled two ways',
+      [bulto({ num_bulto: 'Q2', entregado: true }), bulto({ num_bulto: 'Q3', devuelto_local: true })],
+      [],
+      'entregado, fallida · subida',
+    ],
+    [
+      'two packages settled the same way',
+      [bulto({ num_bulto: 'Q4' }), bulto({ num_bulto: 'Q5' })],
+      [entrega({ num_bulto: 'Q4' }), entrega({ num_bulto: 'Q5' })],
+      'entregado · por subir',
+    ],
+  ])(
+    'an order %s shows its number, recipient and state as the chips say it',
+    (_caso, bultos, cola, estado) => {
+      const o = orden({ orden_transporte: 'OT-77', destinatario: 'Rosa <Díaz>', bultos });
+      const t = terreno({ ruta: ruta({ ordenes: [o] }), cola });
+      renderRuta(t);
+      expect(lineas()).toEqual([{ textos: ['OT-77', 'Rosa <Díaz>', estado], abierta: 'false' }]);
+      expect($('lista-ordenes').querySelector('.tj-tit, .chip, [data-accion]')).toBeNull();
+      expect(estadoOrden(t, o)).toBe(estado);
+    },
+  );
+
+  it.each([
+    ['uploaded from this phone', { cerrado_local: true }, [], 'En reparto'],
+    ['queued for delivery', {}, [entregaDespacho({ id_despacho: 31 })], 'Entregado · por subir'],
+    ['queued as a failed visit', {}, [devolucionDespacho({ id_despacho: 31 })], 'Fallida · por subir'],
+    ['without customer or state name', { cerrado_local: true, destinatario: '', estado: 99 }, [], 'En ruta'],
+  ])('a closed dispatch %s', (_caso, cambios, cola, estado) => {
+    const d = despacho({ id_despacho: 31, destinatario: 'Ferretería Sur', ...cambios });
+    const t = terreno({ ruta: ruta({ despachos: [d] }), modoActivo: 'despachos', cola });
+    renderRuta(t);
+    const cliente = d.destinatario ? 'Ferretería Sur' : 'Sin cliente registrado';
+    expect(lineas()).toEqual([{ textos: ['Despacho N° 31', cliente, estado], abierta: 'false' }]);
+  });
+
+  it('cards with work left, complete ones included, stay whole', () => {
+    const t = terreno({
+      ruta: ruta({
+        ordenes: [orden({ bultos: [bulto({ mio: false })] }), orden()],
+        despachos: [despacho()],
+      }),
+    });
+    renderRuta(t);
+    expect(lineas()).toEqual([]);
+    expect($('lista-ordenes').querySelectorAll('.tj-tit')).toHaveLength(2);
+  });
+
+  it('a tap opens the whole card under its line; it stays open through redraws and keystrokes', async () => {
+    const hecha = orden({ orden_transporte: 'OT-H', bultos: [bulto({ num_bulto: 'H1', entregado: true })] });
+    const otra = orden({ orden_transporte: 'OT-P' });
+    const t = terreno({ ruta: ruta({ ordenes: [hecha, otra] }) });
+    iniciarLista(t);
+    renderTodo(t);
+    ($('lista-ordenes').querySelector('[data-abrir]') as HTMLButtonElement).click();
+    const abierta = () => $('lista-ordenes').querySelector('article');
+    expect(lineas()).toEqual([{ textos: ['OT-H', 'Ana Rojas', 'entregado'], abierta: 'true' }]);
+    expect(textos(abierta(), '.chip')).toEqual(['H1 entregado']);
+    expect(abierta()?.querySelector('.tj-tit')?.firstChild?.textContent).toBe('OT-H');
+    expect(t.doc.activeElement?.getAttribute('data-abrir')).toBe(`o${hecha.id_encomienda}`);
+    // The navigation buttons of the opened card are there; a tap on its line changes nothing.
+    ($('lista-ordenes').querySelector('[data-abrir]') as HTMLButtonElement).click();
+    expect(lineas()[0]?.abierta).toBe('true');
+
+    await t.cola.agregar([entrega({ num_bulto: otra.bultos[0]?.num_bulto ?? '' })]);
+    expect(lineas().map((l) => l.abierta)).toEqual(['true', 'false']);
+    const buscar = $('buscar') as HTMLInputElement;
+    buscar.value = 'ot-h';
+    buscar.dispatchEvent(new Event('input'));
+    expect(lineas()).toEqual([{ textos: ['OT-H', 'Ana Rojas', 'entregado'], abierta: 'true' }]);
+    buscar.value = '';
+    buscar.dispatchEvent(new Event('input'));
+    expect(lineas().map((l) => l.abierta)).toEqual(['true', 'false']);
+  });
+
+  it('leaving the route view closes the opened cards', async () => {
+    const hecha = orden({ bultos: [bulto({ entregado: true })] });
+    const t = terreno({ ruta: ruta({ ordenes: [hecha] }) });
+    iniciarLista(t);
+    renderTodo(t);
+    ($('lista-ordenes').querySelector('[data-abrir]') as HTMLButtonElement).click();
+    expect(lineas()[0]?.abierta).toBe('true');
+    t.marco.showView('view-rechazados');
+    // The view's change is seen once the page has applied it.
+    await Promise.resolve();
+    t.marco.showView('view-ruta');
+    renderRuta(t);
+    expect(lineas()[0]?.abierta).toBe('false');
+  });
+
+  it('a card opened while the data changed under the list is drawn with the whole list', async () => {
+    const hecha = orden({ bultos: [bulto({ num_bulto: 'H2', entregado: true })] });
+    const otra = orden();
+    const t = terreno({ ruta: ruta({ ordenes: [hecha, otra] }) });
+    iniciarLista(t);
+    renderTodo(t);
+    // As an upload settles a record: the queue changes and nothing is redrawn yet.
+    await t.cola.agregar([entrega({ num_bulto: otra.bultos[0]?.num_bulto ?? '' })]);
+    t.ruta.marcarBultoLocal(entrega({ num_bulto: otra.bultos[0]?.num_bulto ?? '' }), true);
+    ($('lista-ordenes').querySelector('[data-abrir]') as HTMLButtonElement).click();
+    expect(lineas().map((l) => l.abierta)).toEqual(['true', 'false']);
+  });
+});
+
+describe('search count', () => {
+  const ordenesRuta = () => [
+    orden({ destinatario: 'Peñalolén Uno', celular: '+56 9 8765 4321' }),
+    orden({ destinatario: 'Peñalolén Dos' }),
+    orden({ destinatario: 'Maipú' }),
+  ];
+  const buscar = (texto: string) => {
+    const caja = $('buscar') as HTMLInputElement;
+    caja.value = texto;
+    caja.dispatchEvent(new Event('input'));
+  };
+  const cuenta = () => ($('resultados-busqueda').hidden ? null : $('resultados-busqueda').textContent);
+
+  it.each([
+    ['', null, 3],
+    ['   ', null, 3],
+    ['PENALOLEN', '2 resultados', 2],
+    ['maipu', '1 resultado', 1],
+    ['+56 9 8765', '1 resultado', 1],
+    ['valdivia', null, 0],
+  ])('%j: count %j over %i cards', (texto, esperado, n) => {
+    const t = terreno({ ruta: ruta({ ordenes: ordenesRuta() }) });
+    iniciarLista(t);
+    renderTodo(t);
+    buscar(texto);
+    expect(cuenta()).toBe(esperado);
+    expect(textosTarjetas()).toHaveLength(n);
+    if (n === 0) expect($('lista-ordenes').textContent).toBe(TEXTO_NADA_COINCIDE);
+  });
+
+  it('a mode change, which empties the search, hides the count', async () => {
+    const t = terreno({ ruta: ruta({ ordenes: ordenesRuta() }) });
+    iniciarLista(t);
+    renderTodo(t);
+    buscar('uno');
+    expect(cuenta()).toBe('1 resultado');
+    limpiarBusqueda(t);
+    renderTodo(t);
+    expect(cuenta()).toBeNull();
+  });
+});
+
+describe('refused records under the counters', () => {
+  const rechazado = (i: number) => ({
+    uuid: `r${i}`,
+    accion: 'entrega' as const,
+    destinatario: '',
+    comuna: '',
+    detalle: '',
+    fecha: '',
+  });
+
+  it.each([
+    [0, null],
+    [1, '1 registro no subido · Ver'],
+    [3, '3 registros no subidos · Ver'],
+  ])('%i: row %j, shown with the access button', (n, texto) => {
+    const t = terreno({ ruta: ruta(), rechazados: Array.from({ length: n }, (_, i) => rechazado(i)) });
+    iniciarLista(t);
+    renderTodo(t);
+    const fila = $('rechazados-fila');
+    expect(fila.hidden ? null : fila.textContent).toBe(texto);
+    expect(fila.hidden).toBe($('rechazados-acceso').hidden);
+    if (n > 0) {
+      fila.click();
+      expect(acciones.abrirRechazados).toHaveBeenCalledWith(t);
+    }
+  });
+
+  it('goes when the list is emptied', async () => {
+    const t = terreno({ ruta: ruta(), rechazados: [rechazado(1)] });
+    iniciarLista(t);
+    renderTodo(t);
+    await t.rechazados.vaciar(['r1']);
+    expect($('rechazados-fila').hidden).toBe(true);
+    expect($('rechazados-acceso').hidden).toBe(true);
   });
 });

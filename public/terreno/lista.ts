@@ -1,6 +1,8 @@
 import './lista.css';
+import { trasElCuadro } from '../../shared/dom.ts';
 import { fechaLocal } from '../../shared/fecha.ts';
 import { type Html, html, pintar, unir } from '../../shared/html.ts';
+import { contar } from '../../shared/palabras.ts';
 import { alternarRecorte } from '../../shared/recorte.ts';
 import { textoDe } from '../../shared/valores.ts';
 import {
@@ -10,22 +12,44 @@ import {
   abrirEntregaDespacho,
   abrirRechazados,
 } from './acciones.ts';
-import type { Busqueda, Terreno } from './contexto.ts';
+import { type Consulta, crearConsulta, crearPajar, encuentra, type Pajar } from './busqueda.ts';
+import type { Busqueda, EstadoLista, Terreno } from './contexto.ts';
 import { ico } from './iconos.ts';
 import { renderRutaDia } from './navegacion.ts';
 import { esDeBulto, esDeDespacho, type RegistroPendiente } from './registro.ts';
 import {
   bultosDe,
   crearIndice,
+  despachoCerrado,
   despachos,
   enModoDespachos,
   type Indice,
   modosDisponibles,
   ordenes,
+  ordenTerminada,
 } from './ruta.ts';
-import { chipModo, entradaEnvio, tarjetaDespacho, tarjetaOrden } from './tarjetas.ts';
+import {
+  chipModo,
+  entradaEnvio,
+  lineaDespacho,
+  lineaOrden,
+  tarjetaCorta,
+  tarjetaDespacho,
+  tarjetaOrden,
+} from './tarjetas.ts';
 import type { Despacho, Orden } from './tipos.ts';
-import { abrirVentana, anclaActual, cambiarTarjeta, seguirDesplazamiento, vigentes } from './ventana.ts';
+import {
+  abrirVentana,
+  anclaActual,
+  cambiarTarjeta,
+  rehacerTarjeta,
+  seguirDesplazamiento,
+  vigentes,
+} from './ventana.ts';
+
+/** About how tall a done stop's line and a whole card are drawn (see lista.css), to fill the first screen. */
+const ALTO_LINEA = 50;
+const ALTO_TARJETA = 200;
 
 export const TEXTO_NADA_COINCIDE = 'Nada coincide con la búsqueda.';
 
@@ -81,6 +105,9 @@ export function renderCabecera(t: Terreno): void {
   const sincronizar = marco.el<HTMLButtonElement>('btn-sincronizar');
   sincronizar.classList.toggle('con-pendientes', pendientes > 0);
   sincronizar.disabled = t.sincronizando;
+  // Its spinner turns for as long as the run it started (or any other) is on.
+  sincronizar.classList.toggle('girando', t.sincronizando);
+  sincronizar.setAttribute('aria-busy', t.sincronizando ? 'true' : 'false');
   const subida = marco.el('cab-subida');
   const texto = t.sincronizando ? textoSubida(t) : '';
   if (subida.textContent !== texto) subida.textContent = texto;
@@ -152,46 +179,85 @@ export function renderEnviosCola(t: Terreno): void {
   el.hidden = envios.length === 0;
 }
 
-// Search texts are built once per order or dispatch object; a new route document brings new objects.
-const pajares = new WeakMap<object, string>();
+// What each order or dispatch is searched by is built once per object, at the first search that
+// reaches it: a new route document brings new objects, and nothing else changes those fields.
+const pajares = new WeakMap<object, Pajar>();
 
-function pajar(item: object, campos: () => readonly unknown[]): string {
-  let texto = pajares.get(item);
-  if (texto === undefined) {
-    texto = campos().map(textoDe).join(' ').toLowerCase();
-    pajares.set(item, texto);
+function pajarDe(item: object, campos: () => readonly unknown[], telefono: unknown): Pajar {
+  let pajar = pajares.get(item);
+  if (pajar === undefined) {
+    pajar = crearPajar(campos(), telefono);
+    pajares.set(item, pajar);
   }
-  return texto;
+  return pajar;
 }
 
-const consulta = (q: string): string => q.trim().toLowerCase();
+const pajarOrden = (orden: Orden): Pajar =>
+  pajarDe(
+    orden,
+    () => [
+      orden.orden_transporte,
+      orden.destinatario,
+      orden.direccion,
+      orden.comuna,
+      orden.empresa,
+      ...bultosDe(orden).map((b) => b.num_bulto),
+    ],
+    orden.celular,
+  );
 
-function coincideCon(item: object, q: string, campos: () => readonly unknown[]): boolean {
-  const buscado = consulta(q);
-  return !buscado || pajar(item, campos).includes(buscado);
+const pajarDespacho = (despacho: Despacho): Pajar =>
+  pajarDe(
+    despacho,
+    () => [
+      despacho.id_despacho,
+      despacho.id_pedido,
+      despacho.destinatario,
+      despacho.direccion,
+      despacho.comuna,
+    ],
+    despacho.celular,
+  );
+
+/** Stops whose search texts are built in one task, ahead of the first search. */
+const INDICE_POR_TAREA = 250;
+/** The modes of each route document whose search texts are built or on their way. */
+const indexados = new WeakMap<object, Set<ModoLista>>();
+
+/**
+ * Builds the search texts of the list shown, a batch per task once the screen is painted, so
+ * that the driver's first keystroke does not pay for all of them.
+ */
+function indexarDespues(t: Terreno, modo: ModoLista): void {
+  const doc = t.ruta.doc();
+  const vista = t.doc.defaultView;
+  if (!doc || !vista) return;
+  const modos = indexados.get(doc) ?? new Set<ModoLista>();
+  if (modos.has(modo)) return;
+  modos.add(modo);
+  indexados.set(doc, modos);
+  const todos = modo.todos(t);
+  let i = 0;
+  const tanda = () => {
+    // A newer document makes these texts useless; its own list builds its own.
+    if (t.ruta.doc() !== doc) return;
+    for (const fin = Math.min(todos.length, i + INDICE_POR_TAREA); i < fin; i++) modo.pajar(todos[i] as Item);
+    if (i < todos.length) vista.setTimeout(tanda, 0);
+  };
+  trasElCuadro(t.doc, tanda);
 }
 
-/** Whether the order's O.T, recipient, address, comuna, company or a package number holds `q`. */
+/**
+ * Whether the order's O.T, recipient, address, comuna, company, a package number or its phone
+ * holds `q`, accents and case aside.
+ */
 export function coincide(orden: Orden, q: string): boolean {
-  return coincideCon(orden, q, () => [
-    orden.orden_transporte,
-    orden.destinatario,
-    orden.direccion,
-    orden.comuna,
-    orden.empresa,
-    ...bultosDe(orden).map((b) => b.num_bulto),
-  ]);
+  return encuentra(pajarOrden(orden), crearConsulta(q));
 }
 
-/** Whether the dispatch's number, sales order, customer, address or comuna holds `q`. */
+/** Whether the dispatch's number, sales order, customer, address, comuna or phone holds `q`. */
 export function coincideDespacho(despacho: Despacho, q: string): boolean {
-  return coincideCon(despacho, q, () => [
-    despacho.id_despacho,
-    despacho.id_pedido,
-    despacho.destinatario,
-    despacho.direccion,
-    despacho.comuna,
-  ]);
+  return encuentra(pajarDespacho(despacho), crearConsulta(q));
 }
 
 /** The route list of the active mode, its empty or no-match text, and the access to rejected records. */
@@ -205,30 +271,47 @@ export function renderRutaDespachos(t: Terreno, indice?: Indice): void {
   dibujarRuta(t, MODO_DESPACHOS, false, indice);
 }
 
-/** What a mode's list draws: its items, which match the search, their keys, cards and empty text. */
+type Item = Orden | Despacho;
+
+/** What a mode's list draws: its items, what each is searched by, their keys, cards and empty text. */
 interface ModoLista {
-  todos(t: Terreno): readonly (Orden | Despacho)[];
-  coincide(item: Orden | Despacho, q: string): boolean;
-  clave(item: Orden | Despacho): string;
-  tarjeta(t: Terreno, item: Orden | Despacho, dia: string, indice: Indice): Html;
+  todos(t: Terreno): readonly Item[];
+  pajar(item: Item): Pajar;
+  clave(item: Item): string;
+  /** Whether the driver's work on it is done: it is drawn as one line until opened. */
+  terminada(item: Item, indice: Indice): boolean;
+  linea(t: Terreno, item: Item, clave: string, abierta: boolean, indice: Indice): Html;
+  tarjeta(t: Terreno, item: Item, dia: string, indice: Indice, arriba: Html | null): Html;
   vacia: Html;
 }
 
 const MODO_CARGO: ModoLista = {
   todos: ordenes,
-  coincide: (o, q) => coincide(o as Orden, q),
+  pajar: (o) => pajarOrden(o as Orden),
   clave: (o) => `o${textoDe((o as Orden).id_encomienda)}`,
-  tarjeta: (t, o, dia, indice) => tarjetaOrden(t, o as Orden, dia, indice),
+  terminada: (o, indice) => ordenTerminada(o as Orden, indice.enCola),
+  linea: (t, o, clave, abierta, indice) => lineaOrden(t, o as Orden, clave, abierta, indice),
+  tarjeta: (t, o, dia, indice, arriba) => tarjetaOrden(t, o as Orden, dia, indice, arriba),
   vacia: VACIA.cargo,
 };
 
 const MODO_DESPACHOS: ModoLista = {
   todos: despachos,
-  coincide: (d, q) => coincideDespacho(d as Despacho, q),
+  pajar: (d) => pajarDespacho(d as Despacho),
   clave: (d) => `d${textoDe((d as Despacho).id_despacho)}`,
-  tarjeta: (t, d, dia, indice) => tarjetaDespacho(t, d as Despacho, dia, indice),
+  terminada: (d, indice) => despachoCerrado(d as Despacho, indice.enColaDespacho),
+  linea: (t, d, clave, abierta, indice) => lineaDespacho(t, d as Despacho, clave, abierta, indice),
+  tarjeta: (t, d, dia, indice, arriba) => tarjetaDespacho(t, d as Despacho, dia, indice, arriba),
   vacia: VACIA.despachos,
 };
+
+/** An item's card: whole while work is left, else its line, with the whole card under it once opened. */
+function tarjetaDe(t: Terreno, modo: ModoLista, item: Item, dia: string, indice: Indice): Html {
+  if (!modo.terminada(item, indice)) return modo.tarjeta(t, item, dia, indice, null);
+  const clave = modo.clave(item);
+  if (!t.lista.abiertas.has(clave)) return tarjetaCorta(modo.linea(t, item, clave, false, indice));
+  return modo.tarjeta(t, item, dia, indice, modo.linea(t, item, clave, true, indice));
+}
 
 const modoActivo = (t: Terreno): ModoLista => (enModoDespachos(t) ? MODO_DESPACHOS : MODO_CARGO);
 
@@ -245,7 +328,9 @@ function dibujarRuta(t: Terreno, modo: ModoLista, porBusqueda: boolean, indiceDa
 
   const todos = modo.todos(t);
   const total = todos.length;
-  const items = todos.filter((item) => modo.coincide(item, t.filtro));
+  const consulta: Consulta = crearConsulta(t.filtro);
+  const items = consulta.texto ? todos.filter((item) => encuentra(modo.pajar(item), consulta)) : todos;
+  const claves = t.lista.abiertas;
   const conTarjetas = abrirVentana(
     t,
     lista,
@@ -255,10 +340,14 @@ function dibujarRuta(t: Terreno, modo: ModoLista, porBusqueda: boolean, indiceDa
       porItem,
       items,
       clave: modo.clave,
+      alto: (item) =>
+        modo.terminada(item, indice) && !claves.has(modo.clave(item)) ? ALTO_LINEA : ALTO_TARJETA,
       construir: (item) => {
+        // An opened card is not kept: it goes back to its line once the route view is left.
+        if (claves.size > 0 && claves.has(modo.clave(item))) return tarjetaDe(t, modo, item, dia, indice);
         let hecha = porItem.get(item);
         if (!hecha) {
-          hecha = modo.tarjeta(t, item, dia, indice);
+          hecha = tarjetaDe(t, modo, item, dia, indice);
           porItem.set(item, hecha);
         }
         return hecha;
@@ -273,7 +362,9 @@ function dibujarRuta(t: Terreno, modo: ModoLista, porBusqueda: boolean, indiceDa
   if (!conTarjetas) {
     pintar(lista, total > 0 ? html`<p class="nada-coincide">${TEXTO_NADA_COINCIDE}</p>` : html``);
   }
+  renderResultados(t, consulta.texto !== '' && conTarjetas ? items.length : null);
   renderAccesoRechazados(t);
+  indexarDespues(t, modo);
 }
 
 /**
@@ -295,16 +386,37 @@ export function renderTarjetaDe(
       : null;
   if (clave === null) return;
   cambiarTarjeta(t, t.marco.el('lista-ordenes'), clave, indice, (item, porItem) => {
-    const hecha = modo.tarjeta(t, item, hoy(t), indice);
-    porItem.set(item, hecha);
+    const hecha = tarjetaDe(t, modo, item, hoy(t), indice);
+    // An opened done card is not kept: it goes back to its line once the route view is left.
+    if (!t.lista.abiertas.has(clave)) porItem.set(item, hecha);
     return hecha;
   });
+  // A refusal adds to the refused records: their row and button follow.
+  renderAccesoRechazados(t);
 }
 
+/** "12 resultados" over the list while a search finds cards; nothing otherwise. */
+function renderResultados(t: Terreno, n: number | null): void {
+  const el = t.marco.el('resultados-busqueda');
+  const texto = n === null ? '' : textoResultados(n);
+  if (el.textContent !== texto) el.textContent = texto;
+  el.hidden = n === null;
+}
+
+const textoResultados = (n: number): string => `${n} ${contar(n, 'resultado', 'resultados')}`;
+
+/** "1 registro no subido · Ver", "3 registros no subidos · Ver". */
+const textoFilaRechazados = (n: number): string =>
+  `${n} ${contar(n, 'registro no subido', 'registros no subidos')} · Ver`;
+
+/** The two ways to the rejected records, the row under the counters and the button after the list. */
 function renderAccesoRechazados(t: Terreno): void {
   const boton = t.marco.el('rechazados-acceso');
+  const fila = t.marco.el('rechazados-fila');
   const n = t.rechazados.registros().length;
   boton.hidden = n === 0;
+  fila.hidden = n === 0;
+  pintar(fila, n === 0 ? html`` : html`${ico('alert')}<span>${textoFilaRechazados(n)}</span>`);
   pintar(
     boton,
     n === 0
@@ -340,6 +452,10 @@ export function crearBusqueda(): Busqueda & Pick<Terreno, 'filtro'> {
   };
 }
 
+export function crearEstadoLista(): EstadoLista {
+  return { abiertas: new Set() };
+}
+
 /** A new mode starts with an empty search. */
 export function limpiarBusqueda(t: Terreno): void {
   t.busqueda.poner('');
@@ -365,8 +481,14 @@ export function iniciarLista(t: Terreno): void {
     if (modo === 'cargo' || modo === 'despachos') void t.ruta.cambiarModo(modo);
   });
 
-  marco.el('lista-ordenes').addEventListener('click', (ev) => {
+  const lista = marco.el('lista-ordenes');
+  lista.addEventListener('click', (ev) => {
     if (alternarRecorte(ev.target)) return;
+    const linea = (ev.target as Element | null)?.closest<HTMLElement>('[data-abrir]');
+    if (linea) {
+      abrirTarjeta(t, lista, linea);
+      return;
+    }
     const boton = (ev.target as Element | null)?.closest<HTMLElement>('[data-accion]');
     const abrir = ABRIR[boton?.dataset.accion ?? ''];
     const id = entero(boton?.dataset.id);
@@ -374,16 +496,58 @@ export function iniciarLista(t: Terreno): void {
   });
 
   marco.el('rechazados-acceso').addEventListener('click', () => abrirRechazados(t));
+  marco.el('rechazados-fila').addEventListener('click', () => abrirRechazados(t));
+  cerrarAlSalir(t);
 }
 
 /**
- * The icons repeated on every card (navigation and phone) are drawn by CSS from the same icon
- * set, as masks: an inline SVG per button would add thousands of nodes to a long route.
+ * Opens a done card under its line. Only that card is drawn again, where it is; when the data
+ * changed since the list was drawn the whole list is, kept where the driver sees it.
+ */
+function abrirTarjeta(t: Terreno, lista: HTMLElement, linea: HTMLElement): void {
+  const clave = linea.dataset.abrir;
+  if (!clave || linea.getAttribute('aria-expanded') === 'true') return;
+  t.lista.abiertas.add(clave);
+  const tarjeta = linea.closest('article');
+  const rehecha = tarjeta ? rehacerTarjeta(t, lista, tarjeta) : null;
+  if (!rehecha) dibujarRuta(t, modoActivo(t), false);
+  // The tapped button was replaced: the focus goes to its successor, not to the page's top.
+  const lineas = (rehecha ?? lista).querySelectorAll<HTMLElement>('[data-abrir]');
+  Array.from(lineas)
+    .find((l) => l.dataset.abrir === clave)
+    ?.focus({ preventScroll: true });
+}
+
+/** Leaving the route view closes the cards opened in it. */
+function cerrarAlSalir(t: Terreno): void {
+  const vista = t.marco.el('view-ruta');
+  const Observador = t.doc.defaultView?.MutationObserver;
+  if (!Observador) return;
+  new Observador(() => {
+    if (vista.hidden) t.lista.abiertas.clear();
+  }).observe(vista, { attributes: true, attributeFilter: ['hidden'] });
+}
+
+/** Which buttons show which icon of the set, drawn by CSS as a mask. */
+const ICONOS_CSS = [
+  ['navigation', '.nav-waze::before'],
+  ['map-pin', '.nav-maps::before, .rd-b::before'],
+  ['phone', '.tag-tel::before'],
+] as const;
+
+/**
+ * The icons repeated on every card (navigation and phone) and on the day-route segments are drawn
+ * by CSS from the same icon set, as masks: an inline SVG per button would add thousands of nodes
+ * to a long route. They go into one rule each, read once; an image reached through a custom
+ * property is worked out again for every button at every restyle, which made the first paint of a
+ * long route a long task.
  */
 function ponerIconosCss(doc: Document): void {
-  const raiz = doc.documentElement;
-  for (const nombre of ['navigation', 'map-pin', 'phone'] as const) {
-    const svg = ico(nombre).toString();
-    raiz.style.setProperty(`--ico-${nombre}`, `url("data:image/svg+xml,${encodeURIComponent(svg)}")`);
-  }
+  const reglas = ICONOS_CSS.map(([nombre, selector]) => {
+    const url = `url("data:image/svg+xml,${encodeURIComponent(ico(nombre).toString())}")`;
+    return `${selector} { -webkit-mask-image: ${url}; mask-image: ${url}; }`;
+  });
+  const estilo = doc.createElement('style');
+  estilo.textContent = reglas.join('\n');
+  doc.head.append(estilo);
 }

@@ -22,16 +22,21 @@ function esCampoEscribible(el: HTMLElement): boolean {
   return el instanceof HTMLInputElement && TIPOS_ESCRIBIBLES.has(el.type);
 }
 
+/** Room kept between the sticky header and notice and what is scrolled into view under them. */
+const AIRE_ARRIBA = 8;
+
 /**
  * The sticky header and notice change height (a driver line on two lines, a notice shown): the
  * page's scroll padding follows them, so that what is scrolled into view is not left under them.
+ * It is set as the property itself: a custom property on the root would have the whole page's
+ * style worked out again, in the very frame that first paints the route.
  */
 function seguirAltoArriba(doc: Document): void {
   const arriba = doc.querySelector<HTMLElement>('.arriba');
   const Observador = doc.defaultView?.ResizeObserver;
   if (!arriba || !Observador) return;
   new Observador(() => {
-    doc.documentElement.style.setProperty('--alto-arriba', `${arriba.offsetHeight}px`);
+    doc.documentElement.style.scrollPaddingTop = `${arriba.offsetHeight + AIRE_ARRIBA}px`;
   }).observe(arriba);
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   $,
   bulto,
@@ -179,6 +179,25 @@ describe('renderRutaDia', () => {
     expect($('ruta-dia').hidden).toBe(false);
     expect(botones()).toEqual(esperado);
     expect(nota()).toBe(textoNota);
+  });
+
+  it('a long day shows its first segments at once and the rest of the row once that is painted', async () => {
+    const t = conOrdenes(porDireccion(95));
+    renderRutaDia(t);
+    expect(botones().map((b) => b[0])).toEqual(['0', '10', '20', '30']);
+    await vi.waitFor(() => expect(botones()).toHaveLength(10));
+    expect(botones().at(-1)).toEqual(['90', 'Tramo 10 en Google Maps', 'paradas 91 a 95']);
+    expect(nota()).toBe(NOTA);
+  });
+
+  it('a strip drawn again before the rest of the last one came keeps only its own segments', async () => {
+    const t = conOrdenes(porDireccion(95));
+    renderRutaDia(t);
+    // A new route came (its download redraws the screen) before the first one's frame.
+    await t.ruta.reemplazar(ruta({ ordenes: porDireccion(25).map((d) => orden(d)) }));
+    renderRutaDia(t);
+    await new Promise((listo) => setTimeout(listo, 100));
+    expect(botones().map((b) => b[0])).toEqual(['0', '10', '20']);
   });
 
   it('is drawn with the counters', () => {

@@ -1,4 +1,5 @@
 import { MAPS_HOST, WAZE_HOST } from '../../shared/config.ts';
+import { trasElCuadro } from '../../shared/dom.ts';
 import { type Html, html, pintar, unir } from '../../shared/html.ts';
 import { textoDe } from '../../shared/valores.ts';
 import type { Terreno } from './contexto.ts';
@@ -70,14 +71,15 @@ export function urlRutaDia(paradas: readonly string[]): string {
 }
 
 // The map-pin is drawn by the stylesheet: a long day has hundreds of segment buttons.
-function botonRutaDia(desde: number, titulo: string, detalle: string): Html {
-  return html`<button type="button" class="rd-b" data-ruta-dia="${desde}"><span class="rd-textos"><span class="rd-tit">${titulo}</span><small>${detalle}</small></span></button>`;
+function botonRutaDia(desde: number, titulo: string, detalle: string, despues = false): Html {
+  return html`<button type="button" class="rd-b${despues ? ' rd-despues' : ''}" data-ruta-dia="${desde}"><span class="rd-textos"><span class="rd-tit">${titulo}</span><small>${detalle}</small></span></button>`;
 }
 
 /**
  * The day-route strip: one link for up to 10 stops, one per segment of 10 beyond that. The
  * segments sit in one row that scrolls sideways, so that a long day (200 segments for 2,000
- * stops) still leaves the first cards on the first screen.
+ * stops) still leaves the first cards on the first screen; the segments past the screen's edge
+ * are added once the screen is painted.
  */
 export function renderRutaDia(t: Terreno, indice: Indice = crearIndice(t)): void {
   const el = t.marco.el('ruta-dia');
@@ -85,25 +87,52 @@ export function renderRutaDia(t: Terreno, indice: Indice = crearIndice(t)): void
   const n = paradas.length;
   if (n < 2) {
     pintar(el, html``);
+    agregarTramos(t, el, null);
     el.hidden = true;
     return;
   }
   if (n <= TRAMO) {
     pintar(el, botonRutaDia(0, 'Ruta del día en Google Maps', `${n} paradas`));
+    agregarTramos(t, el, null);
   } else {
-    const botones: Html[] = [];
-    for (let desde = 0; desde < n; desde += TRAMO) {
-      const hasta = Math.min(desde + TRAMO, n);
-      botones.push(
-        botonRutaDia(desde, `Tramo ${desde / TRAMO + 1} en Google Maps`, `paradas ${desde + 1} a ${hasta}`),
-      );
-    }
+    const tramos = (primero: number, ultimo: number): Html => {
+      const botones: Html[] = [];
+      for (let desde = primero * TRAMO; desde < Math.min(n, ultimo * TRAMO); desde += TRAMO) {
+        const hasta = Math.min(desde + TRAMO, n);
+        botones.push(
+          botonRutaDia(
+            desde,
+            `Tramo ${desde / TRAMO + 1} en Google Maps`,
+            `paradas ${desde + 1} a ${hasta}`,
+            primero > 0,
+          ),
+        );
+      }
+      return unir(botones);
+    };
+    const cuantos = Math.ceil(n / TRAMO);
     pintar(
       el,
-      html`<div class="rd-fila" role="group" aria-label="Tramos de la ruta del día">${unir(botones)}</div><p class="rd-nota">Google Maps admite 10 paradas por ruta. Puedes reordenarlas dentro de Maps.</p>`,
+      html`<div class="rd-fila" role="group" aria-label="Tramos de la ruta del día">${tramos(0, TRAMOS_A_LA_VISTA)}</div><p class="rd-nota">Google Maps admite 10 paradas por ruta. Puedes reordenarlas dentro de Maps.</p>`,
     );
+    agregarTramos(t, el, cuantos > TRAMOS_A_LA_VISTA ? () => tramos(TRAMOS_A_LA_VISTA, cuantos) : null);
   }
   el.hidden = false;
+}
+
+/** Segments drawn with the screen; the others of the row follow once it is painted. */
+const TRAMOS_A_LA_VISTA = 4;
+/** Each drawing of the strip, so that the rest of an older one is never added to a newer one. */
+const dibujosDia = new WeakMap<HTMLElement, number>();
+
+function agregarTramos(t: Terreno, el: HTMLElement, resto: (() => Html) | null): void {
+  const dibujo = (dibujosDia.get(el) ?? 0) + 1;
+  dibujosDia.set(el, dibujo);
+  if (!resto) return;
+  trasElCuadro(t.doc, () => {
+    if (dibujosDia.get(el) !== dibujo) return;
+    el.querySelector('.rd-fila')?.insertAdjacentHTML('beforeend', resto().toString());
+  });
 }
 
 /**

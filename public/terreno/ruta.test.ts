@@ -17,12 +17,14 @@ import { paradasRutaDia } from './navegacion.ts';
 import {
   abiertosDeOrden,
   crearIndice,
+  despachoCerrado,
   despachoPorId,
   despachosPendientes,
   modosDisponibles,
   nombreEstado,
   ordenes,
   ordenPorId,
+  ordenTerminada,
   pendientesLocales,
 } from './ruta.ts';
 import type { Bulto, Orden } from './tipos.ts';
@@ -154,5 +156,58 @@ describe('one redraw’s lookups agree with the queue’s own', () => {
     expect(crearIndice(t).pendientes(o)).toHaveLength(enviado ? 0 : 1);
     renderTodo(t);
     expect(contador('Por entregar')).toBe(enviado ? '0' : '1');
+  });
+});
+
+describe('whether the driver’s work on a stop is done', () => {
+  const nadaEnCola = () => undefined;
+  const B = (cambios: Partial<Bulto>) => bulto({ num_bulto: 'B1', ...cambios });
+
+  it.each([
+    ['own, pending', [B({})], [], false],
+    ['own, delivered', [B({ entregado: true })], [], true],
+    ['own, delivered from this phone', [B({ entregado: true, subido: true })], [], true],
+    ['failed visit uploaded from here', [B({ devuelto_local: true })], [], true],
+    ['delivery queued', [B({})], ['entrega'], true],
+    ['failed visit queued', [B({})], ['devolucion'], true],
+    ['own, returned before and out again', [B({ estado: 6, intentos: 2 })], [], false],
+    ['one of two delivered', [B({ entregado: true }), bulto({ num_bulto: 'B2' })], [], false],
+    [
+      'both settled, each its own way',
+      [B({ entregado: true }), bulto({ num_bulto: 'B2', devuelto_local: true })],
+      [],
+      true,
+    ],
+    ['another driver’s, pending', [B({ mio: false })], [], false],
+    ['another driver’s, delivered by them', [B({ mio: false, entregado: true })], [], false],
+    [
+      'own delivered beside another driver’s still out',
+      [B({ entregado: true }), bulto({ num_bulto: 'B2', mio: false })],
+      [],
+      false,
+    ],
+    ['no packages', [], [], false],
+  ] as const)('%s: %s', (_caso, bultos, enCola, hecha) => {
+    const registros = enCola.map((accion) => (accion === 'entrega' ? entrega() : devolucion()));
+    const t = terreno({ ruta: ruta(), cola: registros });
+    expect(ordenTerminada(orden({ bultos: [...bultos] }), crearIndice(t).enCola)).toBe(hecha);
+  });
+
+  it.each([
+    ['open', {}, null, false],
+    ['uploaded from this phone', { cerrado_local: true }, null, true],
+    ['delivery queued', {}, 'entrega', true],
+    ['failed visit queued', {}, 'devolucion', true],
+  ] as const)('a dispatch %s: closed %s', (_caso, cambios, enCola, cerrado) => {
+    const d = despacho({ id_despacho: 7, ...cambios });
+    const cola =
+      enCola === 'entrega'
+        ? [entregaDespacho({ id_despacho: 7 })]
+        : enCola === 'devolucion'
+          ? [devolucionDespacho({ id_despacho: 7 })]
+          : [];
+    const t = terreno({ ruta: ruta({ despachos: [d] }), cola });
+    expect(despachoCerrado(d, crearIndice(t).enColaDespacho)).toBe(cerrado);
+    expect(despachoCerrado(d, nadaEnCola)).toBe(d.cerrado_local === true);
   });
 });

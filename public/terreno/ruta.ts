@@ -101,6 +101,29 @@ export function abiertosDeOrden(t: FuenteRuta, orden: Orden): Bulto[] {
   );
 }
 
+/**
+ * Whether this driver's work on the order is over: it has packages and each of them is queued
+ * here, uploaded as a failed visit from here, or delivered as one of the driver's own. An order
+ * with another driver's package still out, or with none at all, is not.
+ */
+export function ordenTerminada(orden: Orden, enCola: BuscarEnCola): boolean {
+  const bultos = bultosDe(orden);
+  return (
+    bultos.length > 0 &&
+    bultos.every(
+      (b) =>
+        enCola(b.num_bulto) !== undefined ||
+        b.devuelto_local === true ||
+        (b.entregado === true && (b.mio === true || b.subido === true)),
+    )
+  );
+}
+
+/** A dispatch is closed once a record for it is queued or it was uploaded from this phone. */
+export function despachoCerrado(despacho: Despacho, enColaDespacho: BuscarDespachoEnCola): boolean {
+  return despacho.cerrado_local === true || enColaDespacho(despacho.id_despacho) !== undefined;
+}
+
 /** The dispatches without any record: not closed on this phone and nothing queued. */
 export function despachosPendientes(
   t: FuenteRuta,

@@ -7,7 +7,15 @@ import type { Terreno } from './contexto.ts';
 import { ico } from './iconos.ts';
 import { botonesNavegacion, direccionTexto, telefonoMarcable } from './navegacion.ts';
 import type { RegistroEnvio } from './registro.ts';
-import { type BuscarEnCola, bultosDe, crearIndice, ESTADO, type Indice, nombreEstado } from './ruta.ts';
+import {
+  type BuscarEnCola,
+  bultosDe,
+  crearIndice,
+  despachoCerrado,
+  ESTADO,
+  type Indice,
+  nombreEstado,
+} from './ruta.ts';
 import type { Bulto, Despacho, Modo, Orden } from './tipos.ts';
 
 // The route screen's templates: from data to formatted text, changing and wiring nothing. The
@@ -35,26 +43,27 @@ function chip(estilo: EstiloChip, numero: string, notas: readonly string[]): Htm
   return html`<span class="chip chip-${estilo}">${numero}${notas.map((n) => html`<small> ${n}</small>`)}</span>`;
 }
 
-/** The chip of one package: the first rule that applies decides its look and its small text. */
-export function chipBulto(t: Terreno, bulto: Bulto, buscar: BuscarEnCola = (n) => t.cola.itemCola(n)): Html {
-  const numero = textoDe(bulto.num_bulto);
+/** The look of one package's chip and its small texts: the first rule that applies decides. */
+function estadoBulto(t: Terreno, bulto: Bulto, buscar: BuscarEnCola): [EstiloChip, string[]] {
   const enCola = buscar(bulto.num_bulto);
-  if (enCola) {
-    return chip('cola', numero, [
-      enCola.accion === 'entrega' ? 'entregado · por subir' : 'fallida · por subir',
-    ]);
-  }
-  if (bulto.entregado === true)
-    return chip('entregado', numero, [bulto.subido === true ? 'subido' : 'entregado']);
-  if (bulto.devuelto_local === true) return chip('fallida', numero, ['fallida · subida']);
+  if (enCola)
+    return ['cola', [enCola.accion === 'entrega' ? 'entregado · por subir' : 'fallida · por subir']];
+  if (bulto.entregado === true) return ['entregado', [bulto.subido === true ? 'subido' : 'entregado']];
+  if (bulto.devuelto_local === true) return ['fallida', ['fallida · subida']];
   if (bulto.mio === true) {
     const notas: string[] = [];
     if (bulto.estado === ESTADO.DEVUELTO) notas.push('devuelto antes');
     const intentos = typeof bulto.intentos === 'number' ? bulto.intentos : 0;
     if (intentos > 0) notas.push(cantidad(intentos, 'visita', 'visitas'));
-    return chip('mio', numero, notas);
+    return ['mio', notas];
   }
-  return chip('otro', numero, [nombreEstado(t, bulto.estado).toLowerCase() || 'otro conductor']);
+  return ['otro', [nombreEstado(t, bulto.estado).toLowerCase() || 'otro conductor']];
+}
+
+/** The chip of one package. */
+export function chipBulto(t: Terreno, bulto: Bulto, buscar: BuscarEnCola = (n) => t.cola.itemCola(n)): Html {
+  const [estilo, notas] = estadoBulto(t, bulto, buscar);
+  return chip(estilo, textoDe(bulto.num_bulto), notas);
 }
 
 /**
@@ -117,12 +126,49 @@ function etiquetaCobro(
   return pagado === true ? etiqueta(textoPagado, 'pagado') : etiqueta(`Cobrar ${dinero(monto)}`, 'cobrar');
 }
 
-/** One order's card. `hoyTexto` is today's date, taken once per redraw. */
+/**
+ * The one line a stop whose work is done is drawn as: its number, its recipient and its state,
+ * as a button that opens the whole card (drawn under it, `arriba`, with the button marked open).
+ * `clave` names the card across redraws.
+ */
+function linea(clave: string, numero: string, destinatario: Html, estado: string, abierta: boolean): Html {
+  return html`<h2 class="tj-linea-h"><button type="button" class="tj-linea" data-abrir="${clave}" aria-expanded="${abierta ? 'true' : 'false'}"><span class="tj-linea-num">${numero}</span><span class="tj-linea-dest">${destinatario}</span><span class="tj-linea-estado">${estado}</span></button></h2>`;
+}
+
+/** The state of an order as its chips tell it: each different small text once, in package order. */
+export function estadoOrden(t: Terreno, orden: Orden, indice: Indice = crearIndice(t)): string {
+  const textos = bultosDe(orden).map((b) => estadoBulto(t, b, indice.enCola)[1].join(' '));
+  return [...new Set(textos.filter(Boolean))].join(', ');
+}
+
+/** A done order as its one line; `abierta` when the whole card is drawn under it. */
+export function lineaOrden(
+  t: Terreno,
+  orden: Orden,
+  clave: string,
+  abierta: boolean,
+  indice: Indice = crearIndice(t),
+): Html {
+  const numero = textoDe(orden.orden_transporte);
+  const estado = estadoOrden(t, orden, indice);
+  return linea(clave, numero, html`${textoDe(orden.destinatario)}`, estado, abierta);
+}
+
+/** A done card drawn as its line alone. */
+export function tarjetaCorta(lineaHtml: Html): Html {
+  return html`<article class="tj completa corta">${lineaHtml}</article>`;
+}
+
+/**
+ * One order's card. `hoyTexto` is today's date, taken once per redraw; `arriba` is the opened
+ * line of a done order, drawn first.
+ */
 export function tarjetaOrden(
   t: Terreno,
   orden: Orden,
   hoyTexto: string,
   indice: Indice = crearIndice(t),
+  arriba: Html | null = null,
 ): Html {
   const bultos = bultosDe(orden);
   const pendientes = indice.pendientes(orden).length;
@@ -130,7 +176,8 @@ export function tarjetaOrden(
   const destinatario = textoDe(orden.destinatario);
   const cobro = etiquetaCobro(orden.por_cobrar, orden.pagado, 'Flete pagado', orden.valor_flete);
   return unir([
-    html`<article class="tj${pendientes === 0 ? ' completa' : ''}">`,
+    html`<article class="tj${pendientes === 0 ? ' completa' : ''}${arriba ? ' abierta' : ''}">`,
+    arriba ?? html``,
     titulo(textoDe(orden.orden_transporte), empresa),
     destinatario ? textoRecortable('tj-dest', destinatario) : html``,
     fechaTarjeta(orden.fecha_estimada, hoyTexto) ?? html``,
@@ -154,32 +201,63 @@ function pedidoDe(despacho: Despacho): string {
   return pedido === '' || Number(pedido) === 0 ? '' : pedido;
 }
 
-/** One dispatch's card: delivered or failed as a whole, so no package chips. */
+/** The queued record of a dispatch as its tag says it, or null when none is queued. */
+function textoEnCola(despacho: Despacho, indice: Indice): string | null {
+  const enCola = indice.enColaDespacho(despacho.id_despacho);
+  if (!enCola) return null;
+  return `${enCola.accion === 'entrega_despacho' ? 'Entregado' : 'Fallida'} · por subir`;
+}
+
+const estadoDespacho = (t: Terreno, despacho: Despacho): string =>
+  nombreEstado(t, despacho.estado) || 'En ruta';
+
+const SIN_CLIENTE = 'Sin cliente registrado';
+
+/** A closed dispatch as its one line: its queued record's tag when it has one, else its state. */
+export function lineaDespacho(
+  t: Terreno,
+  despacho: Despacho,
+  clave: string,
+  abierta: boolean,
+  indice: Indice = crearIndice(t),
+): Html {
+  const cliente = textoDe(despacho.destinatario);
+  return linea(
+    clave,
+    `Despacho N° ${textoDe(despacho.id_despacho)}`,
+    cliente ? html`${cliente}` : html`<i>${SIN_CLIENTE}</i>`,
+    textoEnCola(despacho, indice) ?? estadoDespacho(t, despacho),
+    abierta,
+  );
+}
+
+/**
+ * One dispatch's card: delivered or failed as a whole, so no package chips. `arriba` is the
+ * opened line of a closed dispatch, drawn first.
+ */
 export function tarjetaDespacho(
   t: Terreno,
   despacho: Despacho,
   hoyTexto: string,
   indice: Indice = crearIndice(t),
+  arriba: Html | null = null,
 ): Html {
-  const enCola = indice.enColaDespacho(despacho.id_despacho);
-  const cerrado = enCola !== undefined || despacho.cerrado_local === true;
+  const cerrado = despachoCerrado(despacho, indice.enColaDespacho);
   const pedido = pedidoDe(despacho);
   const cliente = textoDe(despacho.destinatario);
   const cobro = etiquetaCobro(despacho.por_cobrar, despacho.pagado, 'Pagado', despacho.valor_cobrar);
-  const enColaTexto = enCola
-    ? etiqueta(`${enCola.accion === 'entrega_despacho' ? 'Entregado' : 'Fallida'} · por subir`, 'cola')
-    : null;
+  const enCola = textoEnCola(despacho, indice);
+  const enColaTexto = enCola ? etiqueta(enCola, 'cola') : null;
   return unir([
-    html`<article class="tj${cerrado ? ' completa' : ''}">`,
+    html`<article class="tj${cerrado ? ' completa' : ''}${arriba ? ' abierta' : ''}">`,
+    arriba ?? html``,
     titulo(`Despacho N° ${textoDe(despacho.id_despacho)}`, pedido ? `Pedido ${pedido}` : ''),
-    cliente
-      ? textoRecortable('tj-dest', cliente)
-      : html`<p class="tj-dest sin-cliente">Sin cliente registrado</p>`,
+    cliente ? textoRecortable('tj-dest', cliente) : html`<p class="tj-dest sin-cliente">${SIN_CLIENTE}</p>`,
     fechaTarjeta(despacho.fecha_entrega, hoyTexto) ?? html``,
     direccion(despacho),
     botonesNavegacion(despacho, etiquetaTelefono(despacho.celular)),
     observacion(despacho.observacion) ?? html``,
-    html`<div class="tags">${cobro}${etiqueta(nombreEstado(t, despacho.estado) || 'En ruta')}${enColaTexto}</div>`,
+    html`<div class="tags">${cobro}${etiqueta(estadoDespacho(t, despacho))}${enColaTexto}</div>`,
     cerrado ? html`` : acciones('despacho', despacho.id_despacho, 'Entregar'),
     html`</article>`,
   ]);

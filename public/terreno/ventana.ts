@@ -1,4 +1,5 @@
 import type { Platform } from '../../platform/platform.ts';
+import { trasElCuadro } from '../../shared/dom.ts';
 import { fechaLocal } from '../../shared/fecha.ts';
 import { type Html, pintar, unir } from '../../shared/html.ts';
 import type { Indice } from './ruta.ts';
@@ -15,6 +16,13 @@ const TANDA = 8;
 const TANDAS_POR_CUADRO = 4;
 /** Cards drawn above the card the driver was looking at when the list is redrawn under them. */
 const ANTES_DEL_ANCLA = 3;
+/**
+ * At start-up, before the first frame, cards are drawn until their estimated heights fill a
+ * screen: measuring the real ones there would lay the page out twice.
+ */
+const ALTO_TARJETA = 180;
+/** The part of the screen's height the list has at start-up, give or take. */
+const PARTE_DE_LA_PANTALLA = 0.6;
 
 type Item = Orden | Despacho;
 
@@ -31,6 +39,8 @@ export interface Contenido {
   clave: (item: Item) => string;
   /** The card of an item, built once and kept in `porItem`. */
   construir: (item: Item) => Html;
+  /** About how tall an item's card is, when it is not a typical card's `ALTO_TARJETA`. */
+  alto?: (item: Item) => number;
 }
 
 /**
@@ -147,10 +157,16 @@ export function abrirVentana(
     hasta: 0,
     relleno: 0,
   };
+  // The page's first window is the start-up's: only the first screen is drawn before it is painted.
+  const primera = t.ventana.actual() === undefined;
   t.ventana.abrir(v);
   ponerRelleno(lista, 0);
   const { items } = v;
   if (items.length === 0) return false;
+  if (primera && !ancla) {
+    dibujarPrimeraPantalla(t, lista, v);
+    return true;
+  }
   let desde = 0;
   if (ancla && items.length > TARJETAS_INICIALES) {
     const hallada = items.findIndex((item) => v.clave(item) === ancla.clave);
@@ -162,6 +178,55 @@ export function abrirVentana(
   pintar(lista, unir(items.slice(v.desde, v.hasta).map(v.construir)));
   if (ancla) sostenerAncla(lista, v, ancla);
   return true;
+}
+
+/**
+ * Start-up: the cards that fill the screen are drawn and painted first, the rest of the window
+ * after that frame, a batch per task, so that neither the first paint nor any task waits for
+ * cards nobody sees yet. A redraw that replaces the window meanwhile stops the filling.
+ */
+function dibujarPrimeraPantalla(t: PaginaVentana, lista: HTMLElement, v: Ventana): void {
+  const vista = lista.ownerDocument.defaultView;
+  const limite = Math.min(v.items.length, TARJETAS_INICIALES);
+  // The screen's height, not the window's: reading the window's would lay the page out now. The
+  // list begins about half-way down it, under the counters and the day route.
+  let alto = (vista?.screen.height ?? 0) * PARTE_DE_LA_PANTALLA;
+  let hasta = 0;
+  while (hasta < limite && alto > 0) {
+    alto -= v.alto?.(v.items[hasta] as Item) ?? ALTO_TARJETA;
+    hasta++;
+  }
+  const agregar = (n: number) => {
+    const fin = Math.min(limite, v.hasta + n);
+    lista.insertAdjacentHTML('beforeend', unir(v.items.slice(v.hasta, fin).map(v.construir)).toString());
+    v.hasta = fin;
+  };
+  agregar(Math.max(1, hasta));
+  // On screen from the first frame: laid out at once, not first skipped and then laid out again.
+  medirYa(lista, v.hasta);
+  if (v.hasta >= limite || !vista) return;
+  const seguir = () => {
+    if (t.ventana.actual() !== v || !vigente(t, v) || v.hasta >= limite) return;
+    agregar(TANDA);
+    vista.setTimeout(seguir, 0);
+  };
+  trasElCuadro(lista.ownerDocument, seguir);
+}
+
+/**
+ * Draws one card of the window again where it is (a done card opened), from the window's own
+ * lookups; null when the data changed since the window was drawn and the whole list must be.
+ */
+export function rehacerTarjeta(t: PaginaVentana, lista: HTMLElement, tarjeta: Element): Element | null {
+  const v = t.ventana.actual();
+  if (!vigente(t, v)) return null;
+  const i = Array.prototype.indexOf.call(lista.children, tarjeta) as number;
+  const item = i < 0 ? undefined : v.items[v.desde + i];
+  if (!item) return null;
+  tarjeta.insertAdjacentHTML('afterend', v.construir(item).toString());
+  const nueva = tarjeta.nextElementSibling;
+  tarjeta.remove();
+  return nueva;
 }
 
 function ponerRelleno(lista: HTMLElement, px: number): void {

@@ -57,11 +57,13 @@ async function cerrar(tel: Telefono) {
 }
 
 /**
- * The first card's row of ways to the door (the phone, Waze, Google Maps): each one's text and
- * height, whether its text shows whole, and whether a thumb at its top or bottom edge lands on it.
+ * The first whole card's row of ways to the door (the phone, Waze, Google Maps): each one's text
+ * and height, whether its text shows whole, and whether a thumb at its top or bottom edge lands on
+ * it. A done stop drawn as its one line has none.
  */
 function filaIr(page: Page) {
-  return tarjetas(page)
+  return page
+    .locator('#lista-ordenes article:has(.nav)')
     .first()
     .locator('.nav > *')
     .evaluateAll((botones) =>
@@ -233,8 +235,9 @@ async function recorrer(
 ): Promise<{ pasos: number[][]; maximo: number; ultimaEnPantalla: boolean }> {
   return page.evaluate(`(async () => {
     const frame = () => new Promise((r) => requestAnimationFrame(r));
-    const posiciones = () => [...document.querySelectorAll('#lista-ordenes article h2')]
-      .map((h) => Number(h.firstChild.textContent.slice(3)) - 200000);
+    // A card's number heads it, whole or drawn as the one line of a done stop.
+    const posiciones = () => [...document.querySelectorAll('#lista-ordenes article')]
+      .map((a) => Number(a.querySelector('h2').textContent.match(/OT-(\\d+)/)[1]) - 200000);
     const pasos = [];
     let maximo = 0;
     for (let i = 0; i < 5000; i++) {
