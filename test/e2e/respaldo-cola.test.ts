@@ -1,9 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Orden, pendientes, type ServidorPrueba } from '../../server/prueba/cliente.ts';
+import { escribirKv } from '../almacen.ts';
 import { leerKv } from '../navegador.ts';
 import { abrirCampo, aplicados, aviso, CONDUCTOR, colaDe, entregasDe, ponerRed } from '../subida.ts';
-import { navegadorDirecto, servidorDirecto } from './directo.ts';
+import { tokenDe } from '../../server/prueba/cliente.ts';
+import { gancho, navegadorDirecto, servidorDirecto } from './directo.ts';
 
 // A phone whose key-value store (IndexedDB) refuses the queue while the page's local storage still
 // takes it: the queue's second copy holds the records across reloads until they go up, once each.
@@ -148,6 +150,47 @@ describe('the queue’s second copy, with the main store full', () => {
     await page.waitForTimeout(1000);
     expect((await aplicados(srv, CONDUCTOR)).map((a) => a.uuid)).toEqual(registros.map((r) => r.uuid));
     expect(await leerKv(page, 'terreno_subidos')).toMatchObject({ n: 3 });
+    await ctx.close();
+  });
+  it('a 401 while only the second copy holds the records: the page hands over as usual, and the next session uploads them', async () => {
+    const { doc } = await entregasDe(srv, CONDUCTOR, 1);
+    const { ctx, page } = await abrirCampo(navegador, srv, CONDUCTOR, { terreno_ruta: doc }, false, async (tel) =>
+      tel.page.addInitScript(llenoIdb(['terreno_cola'])),
+    );
+    const orden = (doc.ordenes as Orden[]).find((o) => !o.dte_emitido && !o.por_cobrar && pendientes(o).length > 0);
+    await page.locator(`[data-accion="devolucion-orden"][data-id="${orden?.id_encomienda}"]`).click();
+    await page.getByRole('button', { name: 'Nadie en el domicilio' }).click();
+    await page.locator('#btn-confirmar-devolucion').click();
+    await page.locator('#popup-si').click();
+    await expect.poll(() => aviso(page).textContent()).toContain('Visita fallida guardada');
+    const guardados = (await segundaCopia(page))?.cola ?? [];
+    expect(guardados.length).toBeGreaterThan(0);
+
+    await gancho(srv, 'POST', 'fallas', { archivo: 'entrega.php', respuestas: [{ status: 401 }] });
+    await ponerRed(page, true);
+    await page.waitForURL(/index\.html/);
+    await expect
+      .poll(() => page.locator('#login-error').textContent())
+      .toBe('Tu sesión venció. Inicia sesión de nuevo: los registros pendientes siguen guardados en el teléfono.');
+    expect((await segundaCopia(page))?.cola.map((r) => r.uuid)).toEqual(guardados.map((r) => r.uuid));
+
+    // The driver is back with a new session, the store still full: the records go up once each.
+    await escribirKv(page, {
+      zarpa_terreno_sesion: {
+        host: srv.host,
+        api_token: await tokenDe(srv, CONDUCTOR),
+        api_expira: Math.floor(Date.now() / 1000) + 3600,
+        nombre: CONDUCTOR,
+        email: CONDUCTOR,
+      },
+    });
+    await page.goto(`${srv.url}/terreno.html`);
+    // The page opens offline, as this test's phone does at every load; then the signal comes.
+    await expect.poll(() => badge(page).textContent()).toBe(String(guardados.length));
+    await ponerRed(page, true);
+    await expect.poll(async () => (await aplicados(srv, CONDUCTOR)).length).toBe(guardados.length);
+    await expect.poll(async () => (await segundaCopia(page))?.cola ?? []).toEqual([]);
+    expect((await aplicados(srv, CONDUCTOR)).map((a) => a.uuid).sort()).toEqual(guardados.map((r) => r.uuid).sort());
     await ctx.close();
   });
 });
