@@ -363,6 +363,20 @@ describe('photos', () => {
     await sincronizar(t);
     expect(hayFotos()).toEqual([false, false]);
   });
+
+  it('a 401 mid-run frees the photos of the records accepted before it, never those still queued', async () => {
+    const t = conCola([
+      entrega({ uuid: 'a', num_bulto: 'a', fotos: { img_entrega: foto('a') } }),
+      entrega({ uuid: 'b', num_bulto: 'b', fotos: { img_entrega: foto('b') } }),
+    ]);
+    guardarFoto(t, foto('a'));
+    guardarFoto(t, foto('b'));
+    respuestas(t, ACEPTADO, { status: 401 });
+    await sincronizar(t);
+    expect(t.p.page.movidas).toHaveLength(1);
+    expect(uuids(guardado(t, K.cola))).toEqual(['b']);
+    expect([foto('a'), foto('b')].map((f) => t.p.kv.datos.has(clavePagina(f.path)))).toEqual([false, true]);
+  });
 });
 
 describe('closing notices', () => {
