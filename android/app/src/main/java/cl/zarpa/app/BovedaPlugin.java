@@ -80,20 +80,25 @@ public class BovedaPlugin extends Plugin {
             // app stores only for an account whose fingerprint is not active.
             borrarEntrada(entrada);
             cifrador = LlavesBoveda.cifradorNuevo(Nombres.alias(entrada));
-        } catch (GeneralSecurityException | IOException e) {
+        } catch (GeneralSecurityException | IOException | RuntimeException e) {
+            // The keystore reports some of its own failures as ProviderException, unchecked.
             rechazar(call, Desenlace.OTRO_FALLO, e.toString());
             return;
         }
         pedirDedo(call, entrada, aviso, cifrador, (cifradorAutorizado) -> {
             byte[] claro = new Credencial(usuario, clave).aBytes();
             try {
+                // The IV the keystore chose at init, taken before doFinal resets the cipher.
+                byte[] iv = cifradorAutorizado.getIV();
                 byte[] cifrado = cifradorAutorizado.doFinal(claro);
-                String sellado = new Sellado(cifradorAutorizado.getIV(), cifrado).escribir();
+                if (iv == null) throw new GeneralSecurityException("the keystore chose no IV");
+                String sellado = new Sellado(iv, cifrado).escribir();
                 if (!preferencias().edit().putString(Nombres.preferencia(entrada), sellado).commit()) {
                     throw new IOException("the sealed credential was not written");
                 }
                 call.resolve();
-            } catch (GeneralSecurityException | IOException e) {
+            } catch (GeneralSecurityException | IOException | RuntimeException e) {
+                // Unchecked ones too: thrown here, on the main thread, they would end the app.
                 borrarSinFallar(entrada);
                 rechazar(call, Desenlace.OTRO_FALLO, e.toString());
             } finally {
@@ -123,7 +128,7 @@ public class BovedaPlugin extends Plugin {
             borrarSinFallar(entrada);
             rechazar(call, Desenlace.LLAVE_INVALIDADA, e.toString());
             return;
-        } catch (GeneralSecurityException | IOException e) {
+        } catch (GeneralSecurityException | IOException | RuntimeException e) {
             rechazar(call, Desenlace.OTRO_FALLO, e.toString());
             return;
         }
@@ -159,7 +164,7 @@ public class BovedaPlugin extends Plugin {
             } catch (AEADBadTagException e) {
                 borrarSinFallar(entrada);
                 rechazar(call, Desenlace.SIN_CREDENCIAL, e.toString());
-            } catch (GeneralSecurityException e) {
+            } catch (GeneralSecurityException | RuntimeException e) {
                 rechazar(call, Desenlace.OTRO_FALLO, e.toString());
             } finally {
                 if (claro != null) Arrays.fill(claro, (byte) 0);
