@@ -243,7 +243,7 @@ export function estadoInicial(p: Platform, doc: Document, marco: Marco, datos: D
   const avisar = (cambio: Cambio) => cambios.avisar(cambio);
   const sesionApi = crearSesionEnMemoria();
   const red = crearConexion();
-  const sincronizacion = crearSincronizacion();
+  const sincronizacion = crearSincronizacion(p.session);
   const descargas = crearDescargas();
   const busqueda = crearBusqueda();
   const t: Terreno = {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FakeAnswer } from '../../platform/http.fake.ts';
 import type { HttpRequest, MultipartPart } from '../../platform/http.ts';
 import { html } from '../../shared/html.ts';
+import { sesionCampo } from '../../test/unit/sesion.ts';
 import {
   $,
   avisoVisible,
@@ -29,8 +30,9 @@ import { ESPACIO_AVISOS_MS, MSG_NO_GUARDADO, MSG_SIN_ESPACIO_SUBIDA, MSG_SYNC } 
 import { CLAVE_MENSAJE, K } from './claves.ts';
 import { crearDocumento } from './documento.ts';
 import { selloDe } from './formularios/guardado.ts';
-import { ESPACIO_DIBUJOS_MS } from './inicio.ts';
+import { ESPACIO_DIBUJOS_MS, estadoInicial } from './inicio.ts';
 import { renderTodo } from './lista.ts';
+import { crearMarco } from './marco.ts';
 import { registrar } from './registrar.ts';
 import {
   etiquetar,
@@ -39,7 +41,7 @@ import {
   type RegistroDevolucion,
   type RegistroPendiente,
 } from './registro.ts';
-import { ESPERA_LARGA_MS, pulsarSincronizar, sincronizar } from './sincronizacion.ts';
+import { CLAVE_RETENIDOS, ESPERA_LARGA_MS, pulsarSincronizar, sincronizar } from './sincronizacion.ts';
 import type { Rechazado, RutaDoc, Subidos } from './tipos.ts';
 
 const ACEPTADO: FakeAnswer = { status: 200, data: { ok: true } };
@@ -366,8 +368,8 @@ describe('photos', () => {
 
   it('a 401 mid-run frees the photos of the records accepted before it, never those still queued', async () => {
     const t = conCola([
-      entrega({ uuid: 'a', num_bulto: 'a', fotos: { img_entrega: foto('a') } }),
-      entrega({ uuid: 'b', num_bulto: 'b', fotos: { img_entrega: foto('b') } }),
+      entrega({ uuid: 'a', num_bulto: 'a', fotos: { img_entrega: foto('a'), img_documento: null } }),
+      entrega({ uuid: 'b', num_bulto: 'b', fotos: { img_entrega: foto('b'), img_documento: null } }),
     ]);
     guardarFoto(t, foto('a'));
     guardarFoto(t, foto('b'));
@@ -875,6 +877,24 @@ describe('an upload the phone gave up on', () => {
     await sincronizar(t);
     expect(subidas(t).map((r) => valorDe(r, 'uuid'))).toEqual(['a', 'a', 'b']);
     expect(t.cola.registros()).toEqual([]);
+  });
+
+  it('a new page on the same phone still holds it: the native request outlived the page that gave up on it', async () => {
+    const t = conCola([devolucion({ uuid: 'a' })]);
+    t.p.http.cancelsOnTimeout = false;
+    respuestas(t, VENCIDA, ACEPTADO);
+    await sincronizar(t);
+    const plazo = subidas(t)[0]?.timeoutMs ?? 0;
+    // The driver goes to the login page and back: field mode starts again on the same phone.
+    const otra = estadoInicial(t.p, document, crearMarco(document, t.p), { cola: t.cola.registros() });
+    otra.sesionApi.abrir(sesionCampo());
+    otra.red.poner(true);
+    await sincronizar(otra);
+    expect(subidas(t)).toHaveLength(1);
+    t.p.clock.avanzar(2 * plazo);
+    await sincronizar(otra);
+    expect(subidas(t)).toHaveLength(2);
+    expect(t.p.session.get(CLAVE_RETENIDOS)).toBeNull();
   });
 
   it('a transport failure holds nothing back, on the phone either', async () => {

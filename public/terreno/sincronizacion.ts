@@ -1,5 +1,7 @@
+import type { SessionStore } from '../../platform/session.ts';
 import { fechaLocal } from '../../shared/fecha.ts';
 import { html } from '../../shared/html.ts';
+import { esObjeto } from '../../shared/valores.ts';
 import { llamarApi, plazoMultipart, reintentarGuardado, vencerSesion } from './api.ts';
 import {
   avisarAceptado,
@@ -24,11 +26,39 @@ import { type Desenlace, desenlaceDe } from './veredicto.ts';
 /** A reply awaited this long is worth telling the driver about. */
 export const ESPERA_LARGA_MS = 5000;
 
-/** The run behind `t.sincronizando` and `t.subida`. */
-export function crearSincronizacion(): Sincronizacion & Pick<Terreno, 'sincronizando' | 'subida'> {
-  let sincronizando = false;
-  // In memory only: a restart of the app ends the native requests it gave up on as well.
+/**
+ * Where the records held back are kept (uuid → until when, ms since the epoch): the session-scoped
+ * store, since a native request outlives the page that gave up on it (a move to the login page and
+ * back within the hold); a restart of the app ends it, and empties that store too.
+ */
+export const CLAVE_RETENIDOS = 'terreno_retenidos';
+
+function leerRetenidos(sesion: SessionStore | undefined): Map<string, number> {
+  const texto = sesion?.get(CLAVE_RETENIDOS) ?? null;
   const retenidos = new Map<string, number>();
+  if (texto === null) return retenidos;
+  try {
+    const valor = JSON.parse(texto) as unknown;
+    if (esObjeto(valor))
+      for (const [uuid, hasta] of Object.entries(valor))
+        if (typeof hasta === 'number' && Number.isFinite(hasta)) retenidos.set(uuid, hasta);
+  } catch {
+    // Unreadable: nothing held, as at a fresh start.
+  }
+  return retenidos;
+}
+
+/** The run behind `t.sincronizando` and `t.subida`; `sesion` keeps the held records across the pages. */
+export function crearSincronizacion(
+  sesion?: SessionStore,
+): Sincronizacion & Pick<Terreno, 'sincronizando' | 'subida'> {
+  let sincronizando = false;
+  const retenidos = leerRetenidos(sesion);
+  const anotarRetenidos = () => {
+    if (!sesion) return;
+    if (retenidos.size === 0) sesion.remove(CLAVE_RETENIDOS);
+    else sesion.set(CLAVE_RETENIDOS, JSON.stringify(Object.fromEntries(retenidos)));
+  };
   let asentados = 0;
   let esperaLarga = false;
   return {
@@ -55,12 +85,14 @@ export function crearSincronizacion(): Sincronizacion & Pick<Terreno, 'sincroniz
     },
     retener(uuid, hasta) {
       retenidos.set(uuid, hasta);
+      anotarRetenidos();
     },
     retenido(uuid, ahora) {
       const hasta = retenidos.get(uuid);
       if (hasta === undefined) return false;
       if (ahora < hasta) return true;
       retenidos.delete(uuid);
+      anotarRetenidos();
       return false;
     },
   };

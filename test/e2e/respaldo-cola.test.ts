@@ -1,10 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Orden, pendientes, type ServidorPrueba } from '../../server/prueba/cliente.ts';
+import { type Orden, pendientes, type ServidorPrueba, tokenDe } from '../../server/prueba/cliente.ts';
 import { escribirKv } from '../almacen.ts';
 import { leerKv } from '../navegador.ts';
 import { abrirCampo, aplicados, aviso, CONDUCTOR, colaDe, entregasDe, ponerRed } from '../subida.ts';
-import { tokenDe } from '../../server/prueba/cliente.ts';
 import { gancho, navegadorDirecto, servidorDirecto } from './directo.ts';
 
 // A phone whose key-value store (IndexedDB) refuses the queue while the page's local storage still
@@ -154,10 +153,17 @@ describe('the queue’s second copy, with the main store full', () => {
   });
   it('a 401 while only the second copy holds the records: the page hands over as usual, and the next session uploads them', async () => {
     const { doc } = await entregasDe(srv, CONDUCTOR, 1);
-    const { ctx, page } = await abrirCampo(navegador, srv, CONDUCTOR, { terreno_ruta: doc }, false, async (tel) =>
-      tel.page.addInitScript(llenoIdb(['terreno_cola'])),
+    const { ctx, page } = await abrirCampo(
+      navegador,
+      srv,
+      CONDUCTOR,
+      { terreno_ruta: doc },
+      false,
+      async (tel) => tel.page.addInitScript(llenoIdb(['terreno_cola'])),
     );
-    const orden = (doc.ordenes as Orden[]).find((o) => !o.dte_emitido && !o.por_cobrar && pendientes(o).length > 0);
+    const orden = (doc.ordenes as Orden[]).find(
+      (o) => !o.dte_emitido && !o.por_cobrar && pendientes(o).length > 0,
+    );
     await page.locator(`[data-accion="devolucion-orden"][data-id="${orden?.id_encomienda}"]`).click();
     await page.getByRole('button', { name: 'Nadie en el domicilio' }).click();
     await page.locator('#btn-confirmar-devolucion').click();
@@ -171,7 +177,9 @@ describe('the queue’s second copy, with the main store full', () => {
     await page.waitForURL(/index\.html/);
     await expect
       .poll(() => page.locator('#login-error').textContent())
-      .toBe('Tu sesión venció. Inicia sesión de nuevo: los registros pendientes siguen guardados en el teléfono.');
+      .toBe(
+        'Tu sesión venció. Inicia sesión de nuevo: los registros pendientes siguen guardados en el teléfono.',
+      );
     expect((await segundaCopia(page))?.cola.map((r) => r.uuid)).toEqual(guardados.map((r) => r.uuid));
 
     // The driver is back with a new session, the store still full: the records go up once each.
@@ -190,7 +198,9 @@ describe('the queue’s second copy, with the main store full', () => {
     await ponerRed(page, true);
     await expect.poll(async () => (await aplicados(srv, CONDUCTOR)).length).toBe(guardados.length);
     await expect.poll(async () => (await segundaCopia(page))?.cola ?? []).toEqual([]);
-    expect((await aplicados(srv, CONDUCTOR)).map((a) => a.uuid).sort()).toEqual(guardados.map((r) => r.uuid).sort());
+    expect((await aplicados(srv, CONDUCTOR)).map((a) => a.uuid).sort()).toEqual(
+      guardados.map((r) => r.uuid).sort(),
+    );
     await ctx.close();
   });
 });
