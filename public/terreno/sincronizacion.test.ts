@@ -1023,8 +1023,9 @@ describe('the screen follows the run record by record', () => {
     expect(contadores()).toContain('1Subidos hoy');
     expect($('badge-cola').textContent).toBe('2');
     const [primera, segunda] = textosTarjetas();
-    expect(primera).toContain('B1 subido');
-    expect(segunda).toContain('B2 entregado · por subir');
+    // A done stop is drawn as its one line.
+    expect(primera).toMatch(/^OT-1.*subido$/);
+    expect(segunda).toMatch(/^OT-2.*entregado · por subir$/);
 
     // A refusal puts its package back among those to deliver.
     await responder({ status: 200, data: { rechazado: true, motivo: 'no_existe' } });
