@@ -16,6 +16,9 @@ const config: CapacitorConfig = {
   appId: 'cl.zarpa.app',
   appName: 'ZARPA',
   webDir: 'dist',
+  // The bridge's log writes out every plugin call with its data, the vault's passwords and the
+  // field session's token among them; debug builds would put them in the phone's system log.
+  loggingBehavior: 'none',
   server: {
     androidScheme: 'https',
     allowNavigation: PANEL_HOSTS,

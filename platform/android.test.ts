@@ -108,8 +108,10 @@ describe('the Android project', () => {
     expect(reglas).not.toContain('<include');
   });
 
-  it('is the ZARPA app over the built pages, with no debugging forced on and no HTTP content', () => {
+  it('is the ZARPA app over the built pages, with no debugging forced on, no HTTP content and no bridge log', () => {
     expect(config).toMatchObject({ appId: 'cl.zarpa.app', appName: 'ZARPA', webDir: 'dist' });
+    // The bridge would log the plugin calls' data: passwords and the field token.
+    expect(config.loggingBehavior).toBe('none');
     expect(config.android?.webContentsDebuggingEnabled).toBeUndefined();
     expect(config.android?.allowMixedContent).toBe(false);
     expect(config.server?.cleartext).toBeUndefined();
