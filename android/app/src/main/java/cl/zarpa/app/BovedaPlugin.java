@@ -123,13 +123,14 @@ public class BovedaPlugin extends Plugin {
         Cipher cifrador;
         try {
             cifrador = LlavesBoveda.descifrador(Nombres.alias(entrada), sellado.iv);
-        } catch (KeyPermanentlyInvalidatedException e) {
-            // Nothing can ever open this entry again: a fingerprint was enrolled or all removed.
-            borrarSinFallar(entrada);
-            rechazar(call, Desenlace.LLAVE_INVALIDADA, e.toString());
-            return;
         } catch (GeneralSecurityException | IOException | RuntimeException e) {
-            rechazar(call, Desenlace.OTRO_FALLO, e.toString());
+            if (invalidada(e)) {
+                // Nothing can ever open this entry again: a fingerprint was enrolled or all removed.
+                borrarSinFallar(entrada);
+                rechazar(call, Desenlace.LLAVE_INVALIDADA, e.toString());
+            } else {
+                rechazar(call, Desenlace.OTRO_FALLO, e.toString());
+            }
             return;
         }
         if (cifrador == null) {
@@ -315,5 +316,17 @@ public class BovedaPlugin extends Plugin {
 
     private static void rechazar(PluginCall call, Desenlace desenlace, String detalle) {
         call.reject(detalle, desenlace.codigo());
+    }
+
+    /**
+     * The system invalidated the key. Some Android versions say so from the key store's getKey,
+     * as an UnrecoverableKeyException caused by KeyPermanentlyInvalidatedException, rather than
+     * from the cipher's init.
+     */
+    private static boolean invalidada(Throwable e) {
+        for (Throwable c = e; c != null; c = c.getCause()) {
+            if (c instanceof KeyPermanentlyInvalidatedException) return true;
+        }
+        return false;
     }
 }
