@@ -988,9 +988,11 @@ describe('the screen follows the run record by record', () => {
     expect(contadores()).toContain('2Por subir');
     expect(contadores()).toContain('1Subidos hoy');
     expect($('badge-cola').textContent).toBe('2');
-    const [primera, segunda] = textosTarjetas();
-    expect(primera).toContain('B1 subido');
-    expect(segunda).toContain('B2 entregado · por subir');
+    // Both stops are done, each drawn as its line: number, recipient, state.
+    const estados = () =>
+      [...$('lista-ordenes').querySelectorAll('.tj-linea-estado')].map((e) => e.textContent);
+    expect(textosTarjetas()[0]).toMatch(/^OT-1/);
+    expect(estados().slice(0, 2)).toEqual(['subido', 'entregado · por subir']);
 
     // A refusal puts its package back among those to deliver.
     await responder({ status: 200, data: { rechazado: true, motivo: 'no_existe' } });
