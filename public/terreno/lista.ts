@@ -368,14 +368,17 @@ function dibujarRuta(t: Terreno, modo: ModoLista, porBusqueda: boolean, indiceDa
 }
 
 /**
- * Draws again the one card of the order or dispatch `registro` is about, when it is on screen:
- * what an upload settling one record changes in the list, at the cost of one card on any route.
+ * Draws again the one card of the order or dispatch `registro` is about, when it is on screen (for
+ * a pickup, the queued-pickups strip): what an upload settling one record changes in the list, at
+ * the cost of one card on any route.
  */
 export function renderTarjetaDe(
   t: Terreno,
   registro: RegistroPendiente,
   indice: Indice = crearIndice(t),
 ): void {
+  // A pickup's card is its entry in the queued-pickups strip, which lists only a few.
+  if (registro.accion === 'envio') renderEnviosCola(t);
   const modo = modoActivo(t);
   const clave = esDeDespacho(registro)
     ? modo === MODO_DESPACHOS

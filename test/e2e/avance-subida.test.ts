@@ -9,7 +9,7 @@ import {
   tokenDe,
 } from '../../server/prueba/cliente.ts';
 import { leerKv } from '../almacen.ts';
-import { CONDUCTOR, ponerRed, redDePrueba, registroEntrega } from '../subida.ts';
+import { CONDUCTOR, MIXTO, ponerRed, redDePrueba, registroEntrega, registroEnvio } from '../subida.ts';
 import { gancho, navegadorDirecto, servidorDirecto, telefonoDirecto } from './directo.ts';
 
 // An upload against a slow stand-in, watched at phone size: the screen follows each record as it
@@ -42,8 +42,8 @@ async function entregas(n: number) {
   return { doc, registros, elegidas };
 }
 
-async function abrir(kv: Record<string, unknown>) {
-  const tel = await telefonoDirecto(navegador, srv, CONDUCTOR, kv);
+async function abrir(kv: Record<string, unknown>, email = CONDUCTOR) {
+  const tel = await telefonoDirecto(navegador, srv, email, kv);
   await tel.page.addInitScript(redDePrueba(false));
   await tel.page.goto(`${srv.url}/terreno.html`);
   await tel.page.locator('#lista-ordenes article').first().waitFor();
@@ -133,6 +133,27 @@ describe('an upload on a slow server', () => {
     );
     expect(marcado(await leerKv(page, 'terreno_ruta'))).toBe(true);
     expect(await leerKv(page, 'terreno_marcas')).toMatchObject({ marcas: [] });
+    await ctx.close();
+  });
+  it('a pickup that settles leaves the queued-pickups strip as it goes, not at the end of the run', async () => {
+    const doc: Cuerpo = await ruta(srv, await tokenDe(srv, MIXTO));
+    doc.fecha_descarga = '2025-03-07 08:00:00';
+    const envios = [0, 1, 2].map((n) => registroEnvio(srv, MIXTO, n));
+    await gancho(srv, 'POST', 'fallas', {
+      archivo: 'envio.php',
+      respuestas: [{ demora_ms: 1 }, { demora_ms: 30_000 }],
+    });
+    const { page, ctx } = await abrir(
+      { terreno_ruta: doc, terreno_cola: envios, terreno_modo: 'cargo' },
+      MIXTO,
+    );
+    const tira = () => page.locator('#envios-cola b').allTextContents();
+    expect(await tira()).toEqual(['Envío a Luis Mora 0', 'Envío a Luis Mora 1', 'Envío a Luis Mora 2']);
+    await ponerRed(page, true);
+    await expect.poll(() => progreso(page).textContent()).toBe('Subiendo 2 de 3…');
+    await expect.poll(tira).toEqual(['Envío a Luis Mora 1', 'Envío a Luis Mora 2']);
+    expect(await contador(page, 1).textContent()).toBe('2');
+    await page.screenshot({ path: '/tmp/avance-envios.png' });
     await ctx.close();
   });
 });

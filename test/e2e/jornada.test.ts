@@ -150,6 +150,27 @@ describe('done stops as one line', () => {
     await tel.ctx.close();
   });
 
+  it('a line never cuts its number: a dispatch reads "Despacho N° 3021" whole', async () => {
+    const tel = await abrir();
+    const { page } = tel;
+    await page.getByRole('tab', { name: 'Despachos' }).click();
+    await expect.poll(() => lineas(page).first().textContent()).toContain('Despacho');
+    const cortes = await lineas(page).evaluateAll((botones) =>
+      botones.map((b) => {
+        const num = b.querySelector<HTMLElement>('.tj-linea-num');
+        const estado = b.querySelector<HTMLElement>('.tj-linea-estado');
+        return {
+          numero: num?.textContent,
+          numCortado: num ? num.scrollWidth > num.clientWidth : true,
+          estadoCortado: estado ? estado.scrollWidth > estado.clientWidth : true,
+        };
+      }),
+    );
+    expect(cortes).toEqual([{ numero: 'Despacho N° 3021', numCortado: false, estadoCortado: false }]);
+    await captura(page, 'jornada-linea-despacho');
+    await tel.ctx.close();
+  });
+
   it('a tap opens the whole card, which stays open through redraws until the route view is left', async () => {
     const tel = await abrir();
     const { page } = tel;
