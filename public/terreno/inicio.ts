@@ -13,6 +13,7 @@ import {
 import type { Cambio } from './cambios.ts';
 import { type CargaCola, CLAVE_COLA_ILEGIBLE, crearCola } from './cola.ts';
 import type { Marco, Terreno } from './contexto.ts';
+import { crearCopiaEnCurso } from './copia.ts';
 import { actualizarRuta, crearDescargas } from './descarga.ts';
 import { crearDocumento } from './documento.ts';
 import { crearEscanerPagina, iniciarEscaneo, ocultarEscaner, programarPrecarga } from './escaneo.ts';
@@ -264,6 +265,8 @@ export function estadoInicial(p: Platform, doc: Document, marco: Marco, datos: D
     sesionApi,
     red,
     dibujosEstado: crearDibujosEstado(),
+    dibujosRutaDia: crearDibujosEstado(),
+    copia: crearCopiaEnCurso(),
     vistaRechazados: crearVistaRechazados(),
     escaner: crearEscanerPagina(),
     version: crearVersionPagina(() => t),
