@@ -3,7 +3,7 @@ import { fail, ok, type Result } from '../../platform/result.ts';
 import { guardarTexto } from '../../shared/almacen.ts';
 import { esObjeto } from '../../shared/valores.ts';
 import { K } from './claves.ts';
-import type { RegistroBulto, RegistroDespacho } from './registro.ts';
+import { esDeBulto, type RegistroBulto, type RegistroDespacho } from './registro.ts';
 
 // The journal of upload marks: what each accepted record changed in the route document, stored as
 // the record settles, so that a package uploaded from this phone is never offered again after a
@@ -17,7 +17,7 @@ export type Marca =
   | {
       id_encomienda: number;
       num_bulto: string;
-      accion: 'entrega' | 'devolucion';
+      accion: RegistroBulto['accion'];
       nombre_receptor: string;
       subido: boolean;
     }
@@ -68,7 +68,7 @@ export interface DiarioMarcas {
 function esMarca(v: unknown): v is Marca {
   if (!esObjeto(v)) return false;
   if ('id_despacho' in v) return true;
-  return typeof v.num_bulto === 'string' && (v.accion === 'entrega' || v.accion === 'devolucion');
+  return typeof v.num_bulto === 'string' && typeof v.accion === 'string' && esDeBulto({ accion: v.accion });
 }
 
 /** The stored text read as a journal; `ilegible` when it is there and no journal. */
