@@ -1,6 +1,6 @@
 import type { Platform } from '../../platform/platform.ts';
 import { SOPORTE_URL } from '../../shared/config.ts';
-import { CLAVE_MENSAJE, leerSesion, sesionLeida, sesionValida } from '../../shared/sesion.ts';
+import { leerSesion, sesionLeida, sesionValida, tomarMensaje } from '../../shared/sesion.ts';
 import type { Login } from './contexto.ts';
 import { loadAccounts, pasarABovedaPropia, removeAccount } from './cuentas.ts';
 import { botonHuella, loginExistingAccount } from './huella.ts';
@@ -75,9 +75,8 @@ export async function boot(p: Platform, doc: Document = document): Promise<Login
     else mostrarLoginCuenta(ctx, email, false);
   }
 
-  const mensaje = p.session.get(CLAVE_MENSAJE);
+  const mensaje = tomarMensaje(p.session);
   if (mensaje) {
-    p.session.remove(CLAVE_MENSAJE);
     ctx.marco.showView('view-login');
     ctx.marco.showError(mensaje);
   }
