@@ -10,6 +10,7 @@ import {
   PAGINA_LOGIN,
   retenerSalida,
 } from './api.ts';
+import { renderCabecera, renderContadores } from './cabecera.ts';
 import type { Cambio } from './cambios.ts';
 import { type CargaCola, CLAVE_COLA_ILEGIBLE, crearCola } from './cola.ts';
 import type { Marco, Terreno } from './contexto.ts';
@@ -32,8 +33,6 @@ import {
   crearEstadoLista,
   iniciarLista,
   limpiarBusqueda,
-  renderCabecera,
-  renderContadores,
   renderRuta,
   renderTarjetaDe,
   renderTodo,
