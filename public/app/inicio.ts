@@ -6,7 +6,7 @@ import { loadAccounts, pasarABovedaPropia, removeAccount } from './cuentas.ts';
 import { botonHuella, loginExistingAccount } from './huella.ts';
 import { enviarFormulario, PAGINA_TERRENO } from './login.ts';
 import { crearMarco } from './marco.ts';
-import { revisarVersion } from './version.ts';
+import { crearEstadoVersion, revisarVersion } from './version.ts';
 import {
   agregarOtraCuenta,
   conectarLista,
@@ -64,7 +64,7 @@ export async function boot(p: Platform, doc: Document = document): Promise<Login
   // Before any account can be opened: one still marked from the earlier vault would fail its read.
   if (p.vault.present) await pasarABovedaPropia(p.kv);
 
-  const ctx: Login = { p, doc, marco: crearMarco(doc), FORZAR_PANEL };
+  const ctx: Login = { p, doc, marco: crearMarco(doc), FORZAR_PANEL, version: crearEstadoVersion() };
   conectar(ctx);
   await renderAccounts(ctx);
 
