@@ -989,9 +989,10 @@ describe('the screen follows the run record by record', () => {
     expect(contadores()).toContain('2Por subir');
     expect(contadores()).toContain('1Subidos hoy');
     expect($('badge-cola').textContent).toBe('2');
+    // Each order's one package is done: the orders are drawn as their one line, with its state.
     const [primera, segunda] = textosTarjetas();
-    expect(primera).toContain('B1 subido');
-    expect(segunda).toContain('B2 entregado · por subir');
+    expect(primera).toMatch(/^OT-1.*subido$/);
+    expect(segunda).toMatch(/^OT-2.*entregado · por subir$/);
 
     // A refusal puts its package back among those to deliver.
     await responder({ status: 200, data: { rechazado: true, motivo: 'no_existe' } });
