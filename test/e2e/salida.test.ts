@@ -37,7 +37,8 @@ async function campoLleno(enLinea: boolean) {
     await t.page.addInitScript(lleno(['terreno_cola']));
     // Counted from before the page opens: the start-up's route download may go out before it has loaded.
     t.page.on('request', (r) => {
-      if (r.url().includes('/panel/api/cargo/')) pedidos.push(new URL(r.url()).pathname.split('/').pop() ?? '');
+      if (r.url().includes('/panel/api/cargo/'))
+        pedidos.push(new URL(r.url()).pathname.split('/').pop() ?? '');
     });
   });
   return { ...tel, doc, pedidos };
