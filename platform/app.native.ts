@@ -1,6 +1,6 @@
 import { App, type AppState as EstadoDelPlugin } from '@capacitor/app';
 import type { AppLifecycle } from './app.ts';
-import { escucharPlugin } from './escucha.ts';
+import { listenPlugin } from './listeners.ts';
 
 /** The build number of the app information, when it is a plain whole number. */
 export function numeroDeBuild(build: unknown): number | null {
@@ -20,13 +20,13 @@ export function nativeAppLifecycle(plugin: typeof App = App): AppLifecycle {
       }
     },
     onBackButton(escucha) {
-      return escucharPlugin<unknown>(
+      return listenPlugin<unknown>(
         (oir) => plugin.addListener('backButton', oir),
         () => escucha(),
       );
     },
     onStateChange(escucha) {
-      return escucharPlugin<EstadoDelPlugin>(
+      return listenPlugin<EstadoDelPlugin>(
         (oir) => plugin.addListener('appStateChange', oir),
         (estado) => escucha({ isActive: estado.isActive === true }),
       );

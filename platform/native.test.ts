@@ -6,7 +6,7 @@ import { fakePrivateFiles } from './files.fake.ts';
 import { enLaApp } from './index.ts';
 import { fakeKeyValueStore } from './kv.fake.ts';
 import { nativePlatform } from './native.ts';
-import type { PartesNativas } from './nativos.ts';
+import type { NativeParts } from './native-parts.ts';
 import { fakeNetwork } from './network.fake.ts';
 import { fakePageNavigation } from './page.fake.ts';
 import { nativePhotoStore } from './photos.ts';
@@ -22,8 +22,8 @@ function telefono() {
     files,
     camera: fakeCamera({ present: true, archivos: files }),
   });
-  let soltar: (p: PartesNativas) => void = () => {};
-  const cargadas = new Promise<PartesNativas>((listo) => (soltar = listo));
+  let soltar: (p: NativeParts) => void = () => {};
+  const cargadas = new Promise<NativeParts>((listo) => (soltar = listo));
   return { partes, soltar: () => soltar(partes), cargadas };
 }
 

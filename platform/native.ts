@@ -1,5 +1,5 @@
-import { escucharTarde } from './escucha.ts';
-import type { PartesNativas } from './nativos.ts';
+import { listenLate } from './listeners.ts';
+import type { NativeParts } from './native-parts.ts';
 import type { Platform } from './platform.ts';
 
 /**
@@ -9,17 +9,17 @@ import type { Platform } from './platform.ts';
  */
 export function nativePlatform(
   web: Platform,
-  cargar: () => Promise<PartesNativas> = () => import('./nativos.ts').then((m) => m.partesNativas()),
+  cargar: () => Promise<NativeParts> = () => import('./native-parts.ts').then((m) => m.nativeParts()),
 ): Platform {
-  let listas: PartesNativas | null = null;
+  let listas: NativeParts | null = null;
   const partes = cargar().then(
     (p) => {
       listas = p;
       return p;
     },
-    (): PartesNativas => web,
+    (): NativeParts => web,
   );
-  const con = <T>(paso: (p: PartesNativas) => T | Promise<T>): Promise<T> => partes.then(paso);
+  const con = <T>(paso: (p: NativeParts) => T | Promise<T>): Promise<T> => partes.then(paso);
 
   return {
     session: web.session,
@@ -48,13 +48,13 @@ export function nativePlatform(
     network: {
       current: () => con((p) => p.network.current()),
       isOnline: () => (listas ?? web).network.isOnline(),
-      onChange: (escucha) => escucharTarde((oir) => con((p) => p.network.onChange(oir)), escucha),
+      onChange: (escucha) => listenLate((oir) => con((p) => p.network.onChange(oir)), escucha),
     },
     app: {
       native: true,
       buildNumber: () => con((p) => p.app.buildNumber()),
-      onBackButton: (escucha) => escucharTarde<void>((oir) => con((p) => p.app.onBackButton(oir)), escucha),
-      onStateChange: (escucha) => escucharTarde((oir) => con((p) => p.app.onStateChange(oir)), escucha),
+      onBackButton: (escucha) => listenLate<void>((oir) => con((p) => p.app.onBackButton(oir)), escucha),
+      onStateChange: (escucha) => listenLate((oir) => con((p) => p.app.onStateChange(oir)), escucha),
       exit: () => void con((p) => p.app.exit()),
     },
     external: { open: (url) => con((p) => p.external.open(url)) },

@@ -1,5 +1,5 @@
 import { type ConnectionStatus, Network } from '@capacitor/network';
-import { escucharPlugin } from './escucha.ts';
+import { listenPlugin } from './listeners.ts';
 import type { NetworkState, NetworkStatus } from './network.ts';
 
 /**
@@ -12,7 +12,7 @@ export function nativeNetwork(plugin: typeof Network = Network, inicial = naviga
     conectado = estado.connected;
     return estado;
   };
-  escucharPlugin<ConnectionStatus>(
+  listenPlugin<ConnectionStatus>(
     (oir) => plugin.addListener('networkStatusChange', oir),
     (s) => recordar({ connected: s.connected === true }),
   );
@@ -26,7 +26,7 @@ export function nativeNetwork(plugin: typeof Network = Network, inicial = naviga
     },
     isOnline: () => conectado,
     onChange(escucha) {
-      return escucharPlugin<ConnectionStatus>(
+      return listenPlugin<ConnectionStatus>(
         (oir) => plugin.addListener('networkStatusChange', oir),
         (s) => escucha({ connected: s.connected === true }),
       );

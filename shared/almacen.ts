@@ -1,5 +1,5 @@
 import type { KeyValueStore, KvFailure } from '../platform/kv.ts';
-import { ok, type Result } from '../platform/result.ts';
+import { fail, ok, type Result } from '../platform/result.ts';
 import { type Fila, filasPorClave } from './fila.ts';
 
 /**
@@ -61,4 +61,27 @@ export function guardarTexto(
 /** Removes `key`, in order with the writes to it. */
 export function borrar(kv: KeyValueStore, key: string): Promise<Result<void, KvFailure>> {
   return enOrden(kv, key, () => kv.remove(key));
+}
+
+/** How many unreadable texts of one key are kept aside at the most. */
+const COPIAS_APARTADAS = 20;
+
+/**
+ * Keeps an unreadable stored text, as it was, for support: under `clave`, or the next free
+ * numbered key (`clave_2`, …). An earlier copy is never replaced: the text goes to the first key
+ * that is free or holds it already.
+ */
+export async function apartarTexto(
+  kv: KeyValueStore,
+  clave: string,
+  texto: string,
+): Promise<Result<void, KvFailure>> {
+  for (let i = 1; i <= COPIAS_APARTADAS; i++) {
+    const destino = i === 1 ? clave : `${clave}_${i}`;
+    const previa = await kv.get(destino);
+    if (!previa.ok) return previa;
+    if (previa.value === texto) return ok(undefined);
+    if (previa.value === null) return kv.set(destino, texto);
+  }
+  return fail('quota');
 }

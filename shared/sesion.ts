@@ -1,5 +1,6 @@
 import type { KeyValueStore, KvFailure } from '../platform/kv.ts';
 import type { Result } from '../platform/result.ts';
+import type { SessionStore } from '../platform/session.ts';
 import { borrar, guardar, leer } from './almacen.ts';
 import { urlHttps } from './direcciones.ts';
 import { esObjeto } from './valores.ts';
@@ -17,6 +18,18 @@ export const TERRENO_KEY = 'zarpa_terreno_sesion';
 export const CLAVE_RUTA = 'terreno_ruta';
 /** The hand-off message for the login page's error line, in the session-scoped store. */
 export const CLAVE_MENSAJE = 'zarpa_terreno_msg';
+
+/** Field mode, on its way to the login page: the text for the login's error line. */
+export function dejarMensaje(session: SessionStore, mensaje: string): void {
+  session.set(CLAVE_MENSAJE, mensaje);
+}
+
+/** The login page, at its start: the message field mode left, read once (then gone). */
+export function tomarMensaje(session: SessionStore): string | null {
+  const mensaje = session.get(CLAVE_MENSAJE);
+  if (mensaje) session.remove(CLAVE_MENSAJE);
+  return mensaje;
+}
 
 /** The field session, as the login stores it, in this field order. */
 export interface SesionTerreno {

@@ -1,5 +1,6 @@
 import type { Platform } from '../../platform/platform.ts';
 import type { Html } from '../../shared/html.ts';
+import type { ModuloUpdate, OfertaUpdate } from '../actualizacion/actualizacion.ts';
 
 export type VistaLogin = 'view-accounts' | 'view-login' | 'view-loading';
 
@@ -33,6 +34,15 @@ export interface Marco {
   el<T extends HTMLElement = HTMLElement>(id: string): T;
 }
 
+/** The update notice's state on this page (version.ts), for the life of the page. */
+export interface EstadoVersion {
+  modulo: ModuloUpdate;
+  /** The check started at boot, none before it; it never rejects. */
+  chequeoVersion: Promise<OfertaUpdate | null> | null;
+  /** Put up on this page already (queued or on screen). */
+  avisoVersionMostrado: boolean;
+}
+
 /** What every unit of the login page works with. */
 export interface Login {
   readonly p: Platform;
@@ -40,4 +50,6 @@ export interface Login {
   readonly marco: Marco;
   /** The page was opened with `panel=1`: a login goes to the web panel, never to field mode. */
   readonly FORZAR_PANEL: boolean;
+  /** The update notice's, changed by version.ts alone (`crearEstadoVersion`). */
+  readonly version: EstadoVersion;
 }

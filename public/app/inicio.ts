@@ -1,12 +1,12 @@
 import type { Platform } from '../../platform/platform.ts';
 import { SOPORTE_URL } from '../../shared/config.ts';
-import { CLAVE_MENSAJE, leerSesion, sesionLeida, sesionValida } from '../../shared/sesion.ts';
+import { leerSesion, sesionLeida, sesionValida, tomarMensaje } from '../../shared/sesion.ts';
 import type { Login } from './contexto.ts';
 import { loadAccounts, pasarABovedaPropia, removeAccount } from './cuentas.ts';
 import { botonHuella, loginExistingAccount } from './huella.ts';
 import { enviarFormulario, PAGINA_TERRENO } from './login.ts';
 import { crearMarco } from './marco.ts';
-import { revisarVersion } from './version.ts';
+import { crearEstadoVersion, revisarVersion } from './version.ts';
 import {
   agregarOtraCuenta,
   conectarLista,
@@ -64,7 +64,7 @@ export async function boot(p: Platform, doc: Document = document): Promise<Login
   // Before any account can be opened: one still marked from the earlier vault would fail its read.
   if (p.vault.present) await pasarABovedaPropia(p.kv);
 
-  const ctx: Login = { p, doc, marco: crearMarco(doc), FORZAR_PANEL };
+  const ctx: Login = { p, doc, marco: crearMarco(doc), FORZAR_PANEL, version: crearEstadoVersion() };
   conectar(ctx);
   await renderAccounts(ctx);
 
@@ -75,9 +75,8 @@ export async function boot(p: Platform, doc: Document = document): Promise<Login
     else mostrarLoginCuenta(ctx, email, false);
   }
 
-  const mensaje = p.session.get(CLAVE_MENSAJE);
+  const mensaje = tomarMensaje(p.session);
   if (mensaje) {
-    p.session.remove(CLAVE_MENSAJE);
     ctx.marco.showView('view-login');
     ctx.marco.showError(mensaje);
   }

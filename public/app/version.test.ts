@@ -21,6 +21,7 @@ import { CLAVE_CUENTAS } from './cuentas.ts';
 import { crearMarco } from './marco.ts';
 import {
   avisarVersionAntesDeEntrar,
+  crearEstadoVersion,
   ESPERA_ANTES_DE_ENTRAR_MS,
   mostrarAvisoVersion,
   revisarVersion,
@@ -229,8 +230,14 @@ describe('the notice on the login page', () => {
     const p = telefono();
     p.http.responder(VERSION, tarda(p, 3000, version()));
     cargarPagina('index.html');
-    const pagina: Login = { p, doc: document, marco: crearMarco(document), FORZAR_PANEL: false };
-    const otra: Login = { ...pagina };
+    const pagina: Login = {
+      p,
+      doc: document,
+      marco: crearMarco(document),
+      FORZAR_PANEL: false,
+      version: crearEstadoVersion(),
+    };
+    const otra: Login = { ...pagina, version: crearEstadoVersion() };
     empezar(pagina);
     revisarVersion(otra);
 

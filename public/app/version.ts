@@ -1,28 +1,13 @@
 import { type ModuloUpdate, type OfertaUpdate, ZARPAUpdate } from '../actualizacion/actualizacion.ts';
 import { BOTON_AHORA_NO, cuerpoTrasFallo, textoSiOferta, tituloOferta } from '../actualizacion/textos.ts';
-import type { Login } from './contexto.ts';
+import type { EstadoVersion, Login } from './contexto.ts';
 
 /** The longest the login waits, before leaving the page, for a check still under way. */
 export const ESPERA_ANTES_DE_ENTRAR_MS = 1500;
 
-interface EstadoVersion {
-  modulo: ModuloUpdate;
-  /** The check started at boot, none before it; it never rejects. */
-  chequeoVersion: Promise<OfertaUpdate | null> | null;
-  /** Put up on this page already (queued or on screen). */
-  avisoVersionMostrado: boolean;
-}
-
-// Held beside the page's context, for the life of the page.
-const porPagina = new WeakMap<Login, EstadoVersion>();
-
-function estadoDe(ctx: Login): EstadoVersion {
-  let estado = porPagina.get(ctx);
-  if (!estado) {
-    estado = { modulo: ZARPAUpdate, chequeoVersion: null, avisoVersionMostrado: false };
-    porPagina.set(ctx, estado);
-  }
-  return estado;
+/** The page's update notice state, before any check. */
+export function crearEstadoVersion(): EstadoVersion {
+  return { modulo: ZARPAUpdate, chequeoVersion: null, avisoVersionMostrado: false };
 }
 
 /**
@@ -43,7 +28,7 @@ export function revisarVersion(ctx: Login, modulo: ModuloUpdate | null = ZARPAUp
       conectado: p.network.isOnline(),
     })
     .catch(() => null);
-  const estado = estadoDe(ctx);
+  const estado = ctx.version;
   estado.modulo = modulo;
   estado.chequeoVersion = chequeoVersion;
   void chequeoVersion.then((oferta) => mostrarAvisoVersion(ctx, oferta)).catch(() => {});
@@ -56,7 +41,7 @@ export function revisarVersion(ctx: Login, modulo: ModuloUpdate | null = ZARPAUp
  * is the one place seen from every view, and its button is the way to try again.
  */
 export async function mostrarAvisoVersion(ctx: Login, oferta: OfertaUpdate | null): Promise<void> {
-  const estado = estadoDe(ctx);
+  const estado = ctx.version;
   if (!oferta || estado.avisoVersionMostrado) return;
   estado.avisoVersionMostrado = true;
   const { modulo } = estado;
@@ -87,8 +72,8 @@ export async function mostrarAvisoVersion(ctx: Login, oferta: OfertaUpdate | nul
  * `ESPERA_ANTES_DE_ENTRAR_MS`, and never for the user's answer. Never fails.
  */
 export async function avisarVersionAntesDeEntrar(ctx: Login): Promise<void> {
-  const estado = porPagina.get(ctx);
-  if (!estado?.chequeoVersion || estado.avisoVersionMostrado) return;
+  const estado = ctx.version;
+  if (!estado.chequeoVersion || estado.avisoVersionMostrado) return;
   const chequeo = estado.chequeoVersion;
   let timer: number | null = null;
   try {

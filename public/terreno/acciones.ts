@@ -6,7 +6,6 @@
  */
 export { abrirDevolucion, abrirDevolucionDespacho } from './formularios/vista-devolucion.ts';
 export { abrirEntrega, abrirEntregaDespacho } from './formularios/vista-entrega.ts';
-export { abrirEnvio } from './formularios/vista-envio.ts';
 
 /** The view of the records the server refused. */
 export { abrirRechazados } from './vista-rechazados.ts';

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeAppLifecycle } from '../../platform/app.fake.ts';
 import { type FakePlatform, fakePlatform } from '../../platform/fake.ts';
 import { fakeNetwork } from '../../platform/network.fake.ts';
+import { CLAVE_MENSAJE } from '../../shared/sesion.ts';
 import { cargarPagina } from '../../test/unit/paginas.ts';
 import { sesionGuardable } from '../../test/unit/sesion.ts';
 import {
@@ -22,7 +23,7 @@ import {
   TIMEOUT_API_MS,
   vencerSesion,
 } from './api.ts';
-import { CLAVE_MENSAJE, K } from './claves.ts';
+import { K } from './claves.ts';
 import type { Terreno } from './contexto.ts';
 import { actualizarRuta } from './descarga.ts';
 import { cargarDespacho } from './escaneo.ts';

@@ -3,7 +3,7 @@ import type { HttpBody, HttpFailure, HttpReply, MultipartPart } from '../../plat
 import { fail, ok, type Result } from '../../platform/result.ts';
 import { urlHttps } from '../../shared/direcciones.ts';
 import { html } from '../../shared/html.ts';
-import { borrarSesion, CLAVE_MENSAJE, type SesionTerreno } from '../../shared/sesion.ts';
+import { borrarSesion, dejarMensaje, type SesionTerreno } from '../../shared/sesion.ts';
 import type { SesionEnMemoria, Terreno } from './contexto.ts';
 
 /**
@@ -141,7 +141,7 @@ export async function cerrarSesion(t: Terreno, mensaje = ''): Promise<void> {
 }
 
 function irAlLogin(t: Terreno, mensaje: string): void {
-  if (mensaje) t.p.session.set(CLAVE_MENSAJE, mensaje);
+  if (mensaje) dejarMensaje(t.p.session, mensaje);
   t.p.page.go(PAGINA_LOGIN);
 }
 

@@ -1,4 +1,4 @@
-import { CLAVE_MENSAJE, CLAVE_RUTA, TERRENO_KEY } from '../../shared/sesion.ts';
+import { CLAVE_RUTA, TERRENO_KEY } from '../../shared/sesion.ts';
 
 /**
  * Keys of the key-value store used by field mode. Each has one owner, the only code that loads,
@@ -26,5 +26,3 @@ export const K = {
   /** `marcas.ts`: the upload marks not yet in the stored route document. */
   marcas: 'terreno_marcas',
 } as const;
-
-export { CLAVE_MENSAJE };

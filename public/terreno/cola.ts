@@ -1,7 +1,7 @@
 import type { BackupStore } from '../../platform/backup.ts';
 import type { KeyValueStore, KvFailure } from '../../platform/kv.ts';
 import { fail, ok, type Result } from '../../platform/result.ts';
-import { guardarTexto } from '../../shared/almacen.ts';
+import { apartarTexto, guardarTexto } from '../../shared/almacen.ts';
 import { esObjeto, mismoId, registrosDe } from '../../shared/valores.ts';
 import type { AlmacenFotos } from './almacen-fotos.ts';
 import type { Cambio } from './cambios.ts';
@@ -33,7 +33,6 @@ import {
  * later unreadable queue goes to the next free numbered key ("terreno_cola_ilegible_2", …).
  */
 export const CLAVE_COLA_ILEGIBLE = 'terreno_cola_ilegible';
-const COPIAS_MAXIMAS = 20;
 
 /** What start-up learns from loading the queue. */
 export interface CargaCola {
@@ -260,7 +259,7 @@ export function crearCola(
 
   async function guardarPrincipal(texto: string): Promise<Result<void, KvFailure>> {
     if (copiaPendiente !== null) {
-      const copia = await apartar(copiaPendiente);
+      const copia = await apartarTexto(kv, CLAVE_COLA_ILEGIBLE, copiaPendiente);
       if (!copia.ok) return copia;
       copiaPendiente = null;
     }
@@ -271,18 +270,6 @@ export function crearCola(
       if (!guardada.ok) return guardada;
     }
     return guardarTexto(kv, K.cola, texto);
-  }
-
-  // An earlier copy is never replaced: the text goes to the first key that is free or holds it already.
-  async function apartar(texto: string): Promise<Result<void, KvFailure>> {
-    for (let i = 1; i <= COPIAS_MAXIMAS; i++) {
-      const clave = i === 1 ? CLAVE_COLA_ILEGIBLE : `${CLAVE_COLA_ILEGIBLE}_${i}`;
-      const previa = await kv.get(clave);
-      if (!previa.ok) return previa;
-      if (previa.value === texto) return ok(undefined);
-      if (previa.value === null) return kv.set(clave, texto);
-    }
-    return fail('quota');
   }
 
   return {
@@ -320,7 +307,7 @@ export function crearCola(
       let copiada = false;
       if (ilegible && texto !== null) {
         copiaPendiente = texto;
-        copiada = (await apartar(texto)).ok;
+        copiada = (await apartarTexto(kv, CLAVE_COLA_ILEGIBLE, texto)).ok;
         if (copiada) copiaPendiente = null;
       }
       // The queue kept goes to the main store at once, and the other copy with it, so the copies

@@ -128,12 +128,24 @@ export interface Busqueda {
  * used by it alone.
  */
 
-/** The phone-state view's redraws (estado-telefono.ts): the last one started wins. */
+/**
+ * A unit's redraws that finish later than they start: the last one started wins. The phone-state
+ * view's (estado-telefono.ts) and the day-route strip's, whose segments past the screen follow
+ * once it is painted (navegacion.ts).
+ */
 export interface DibujosEstado {
   /** The number of a redraw that starts now. */
   empezar(): number;
   /** False once a later redraw has started. */
   vigente(dibujo: number): boolean;
+}
+
+/** The rescue copy of the queue (copia.ts): one at a time. */
+export interface CopiaEnCurso {
+  readonly enCurso: boolean;
+  /** False while another copy is being made: nothing starts then. */
+  empezar(): boolean;
+  terminar(): void;
 }
 
 /** The view "Registros no subidos" (vista-rechazados.ts). */
@@ -203,6 +215,8 @@ export interface Terreno {
   readonly busqueda: Busqueda;
   /** What the units keep for the page, each used by its unit alone. */
   readonly dibujosEstado: DibujosEstado;
+  readonly dibujosRutaDia: DibujosEstado;
+  readonly copia: CopiaEnCurso;
   readonly vistaRechazados: VistaRechazados;
   readonly escaner: EscanerPagina;
   readonly version: VersionPagina;

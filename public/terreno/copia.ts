@@ -1,7 +1,7 @@
 import { fechaHoraLocal } from '../../shared/fecha.ts';
 import { html } from '../../shared/html.ts';
 import { cantidad, contar } from '../../shared/palabras.ts';
-import type { Terreno } from './contexto.ts';
+import type { CopiaEnCurso, Terreno } from './contexto.ts';
 import { dataUrlDe, type Fotos } from './fotos.ts';
 import { type Cuenta, type FotoRef, fotosDe, type RegistroPendiente } from './registro.ts';
 
@@ -78,9 +78,26 @@ export function nombreCopia(creada: string): string {
   return `zarpa-pendientes-${creada.slice(0, 10)}-${creada.slice(11, 13)}${creada.slice(14, 16)}.json`;
 }
 
-// One copy at a time: the second tap of an impatient driver would otherwise build a second file
-// of the same records while the first one is still being read.
-const enCurso = new WeakSet<Terreno>();
+/**
+ * One copy at a time: the second tap of an impatient driver would otherwise build a second file
+ * of the same records while the first one is still being read.
+ */
+export function crearCopiaEnCurso(): CopiaEnCurso {
+  let enCurso = false;
+  return {
+    get enCurso() {
+      return enCurso;
+    },
+    empezar() {
+      if (enCurso) return false;
+      enCurso = true;
+      return true;
+    },
+    terminar() {
+      enCurso = false;
+    },
+  };
+}
 
 /** "Guardar copia de los pendientes": asks first, then hands one file to the phone. */
 export function pedirCopia(t: Terreno): void {
@@ -89,7 +106,7 @@ export function pedirCopia(t: Terreno): void {
     t.marco.aviso(html`${MSG_COPIA.vacia}`, 'info');
     return;
   }
-  if (enCurso.has(t) || t.marco.popupAbierto()) return;
+  if (t.copia.enCurso || t.marco.popupAbierto()) return;
   t.marco.popup(
     'Copia de los pendientes',
     html`<p>Se creará un archivo con tus <b>${cantidad(n, 'registro', 'registros')} por subir</b> y sus fotos.</p><p>Entrégalo a oficina si este teléfono no puede subirlos. Los registros siguen guardados aquí.</p>`,
@@ -100,8 +117,7 @@ export function pedirCopia(t: Terreno): void {
 
 /** Builds the copy and hands it over; the outcome is told as a notice. Never throws. */
 export async function guardarCopia(t: Terreno): Promise<boolean> {
-  if (enCurso.has(t)) return false;
-  enCurso.add(t);
+  if (!t.copia.empezar()) return false;
   try {
     const { copia, faltantes } = await crearCopia(t);
     const r = await t.p.share.shareFile({
@@ -129,6 +145,6 @@ export async function guardarCopia(t: Terreno): Promise<boolean> {
     t.marco.aviso(html`${MSG_COPIA.fallo}`, 'error', true);
     return false;
   } finally {
-    enCurso.delete(t);
+    t.copia.terminar();
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeAnswer } from '../../platform/http.fake.ts';
+import { CLAVE_MENSAJE } from '../../shared/sesion.ts';
 import {
   $,
   avisoVisible,
@@ -11,7 +12,7 @@ import {
   textosTarjetas,
 } from '../../test/unit/terreno.ts';
 import { MSG_SESION_VENCIDA } from './api.ts';
-import { CLAVE_MENSAJE, K } from './claves.ts';
+import { K } from './claves.ts';
 import { actualizarRuta, MSG_RUTA } from './descarga.ts';
 import { ponerConexion } from './red.ts';
 import type { RutaDoc } from './tipos.ts';

@@ -2,11 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { type FakePlatform, fakePlatform } from '../../platform/fake.ts';
 import { fakeNetwork } from '../../platform/network.fake.ts';
 import { html } from '../../shared/html.ts';
+import { CLAVE_MENSAJE } from '../../shared/sesion.ts';
 import { cargarPagina } from '../../test/unit/paginas.ts';
 import { AHORA_S, sesionGuardable as sesion } from '../../test/unit/sesion.ts';
 import { entrega } from '../../test/unit/terreno.ts';
 import { llamarApi, MSG_SESION_VENCIDA, TIMEOUT_API_MS } from './api.ts';
-import { CLAVE_MENSAJE, K } from './claves.ts';
+import { K } from './claves.ts';
 import { boot } from './inicio.ts';
 import { entornoVersion } from './version.ts';
 

@@ -10,9 +10,11 @@ import {
   PAGINA_LOGIN,
   retenerSalida,
 } from './api.ts';
+import { renderCabecera, renderContadores } from './cabecera.ts';
 import type { Cambio } from './cambios.ts';
 import { type CargaCola, CLAVE_COLA_ILEGIBLE, crearCola } from './cola.ts';
 import type { Marco, Terreno } from './contexto.ts';
+import { crearCopiaEnCurso } from './copia.ts';
 import { actualizarRuta, crearDescargas } from './descarga.ts';
 import { crearDocumento } from './documento.ts';
 import { crearEscanerPagina, iniciarEscaneo, ocultarEscaner, programarPrecarga } from './escaneo.ts';
@@ -31,8 +33,6 @@ import {
   crearEstadoLista,
   iniciarLista,
   limpiarBusqueda,
-  renderCabecera,
-  renderContadores,
   renderRuta,
   renderTarjetaDe,
   renderTodo,
@@ -264,6 +264,8 @@ export function estadoInicial(p: Platform, doc: Document, marco: Marco, datos: D
     sesionApi,
     red,
     dibujosEstado: crearDibujosEstado(),
+    dibujosRutaDia: crearDibujosEstado(),
+    copia: crearCopiaEnCurso(),
     vistaRechazados: crearVistaRechazados(),
     escaner: crearEscanerPagina(),
     version: crearVersionPagina(() => t),

@@ -14,17 +14,11 @@ import {
   terreno,
   textosTarjetas,
 } from '../../test/unit/terreno.ts';
+import { crearConsulta, encuentra } from './busqueda.ts';
+import { renderCabecera } from './cabecera.ts';
 import { K } from './claves.ts';
-import {
-  coincide,
-  coincideDespacho,
-  iniciarLista,
-  limpiarBusqueda,
-  renderCabecera,
-  renderRuta,
-  renderTodo,
-  TEXTO_NADA_COINCIDE,
-} from './lista.ts';
+import { iniciarLista, limpiarBusqueda, renderRuta, renderTodo, TEXTO_NADA_COINCIDE } from './lista.ts';
+import { pajarDespacho, pajarOrden } from './pajares.ts';
 import { chipBulto, estadoOrden, tarjetaDespacho, tarjetaOrden } from './tarjetas.ts';
 import type { Despacho, Orden } from './tipos.ts';
 import { TARJETAS_INICIALES } from './ventana.ts';
@@ -361,6 +355,10 @@ describe('dispatch card', () => {
 });
 
 describe('search', () => {
+  // The route list's own test of a stop against the search box's text.
+  const coincide = (orden: Orden, q: string) => encuentra(pajarOrden(orden), crearConsulta(q));
+  const coincideDespacho = (d: Despacho, q: string) => encuentra(pajarDespacho(d), crearConsulta(q));
+
   const o = orden({
     orden_transporte: 'OT-5501',
     destinatario: 'María López',

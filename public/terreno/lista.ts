@@ -1,7 +1,6 @@
 import './lista.css';
-import { trasElCuadro } from '../../shared/dom.ts';
 import { fechaLocal } from '../../shared/fecha.ts';
-import { type Html, html, pintar, unir } from '../../shared/html.ts';
+import { type Html, html, pintar } from '../../shared/html.ts';
 import { contar } from '../../shared/palabras.ts';
 import { alternarRecorte } from '../../shared/recorte.ts';
 import { textoDe } from '../../shared/valores.ts';
@@ -12,31 +11,22 @@ import {
   abrirEntregaDespacho,
   abrirRechazados,
 } from './acciones.ts';
-import { type Consulta, crearConsulta, crearPajar, encuentra, type Pajar } from './busqueda.ts';
+import { type Consulta, crearConsulta, encuentra } from './busqueda.ts';
+import { renderCabecera, renderEnviosCola, renderResumen, renderSelectorModo } from './cabecera.ts';
 import type { Busqueda, EstadoLista, Terreno } from './contexto.ts';
 import { ico } from './iconos.ts';
-import { renderRutaDia } from './navegacion.ts';
+import { type Buscables, indexarDespues, pajarDespacho, pajarOrden } from './pajares.ts';
 import { esDeBulto, esDeDespacho, type RegistroPendiente } from './registro.ts';
 import {
-  bultosDe,
   crearIndice,
   despachoCerrado,
   despachos,
   enModoDespachos,
   type Indice,
-  modosDisponibles,
   ordenes,
   ordenTerminada,
 } from './ruta.ts';
-import {
-  chipModo,
-  entradaEnvio,
-  lineaDespacho,
-  lineaOrden,
-  tarjetaCorta,
-  tarjetaDespacho,
-  tarjetaOrden,
-} from './tarjetas.ts';
+import { lineaDespacho, lineaOrden, tarjetaCorta, tarjetaDespacho, tarjetaOrden } from './tarjetas.ts';
 import type { Despacho, Orden } from './tipos.ts';
 import {
   abrirVentana,
@@ -52,11 +42,6 @@ const ALTO_LINEA = 50;
 const ALTO_TARJETA = 200;
 
 export const TEXTO_NADA_COINCIDE = 'Nada coincide con la búsqueda.';
-
-const PLACEHOLDER = {
-  cargo: 'Buscar O.T, bulto, destinatario o dirección',
-  despachos: 'Buscar N° de despacho, pedido, cliente o dirección',
-} as const;
 
 const VACIA = {
   cargo: html`${ico('package')}<p><b>No tienes bultos en ruta.</b></p><p>Carga tu ruta desde el panel web y luego toca <b>Actualizar ruta</b> con internet.</p>`,
@@ -75,191 +60,6 @@ export function renderTodo(t: Terreno): void {
   renderRuta(t, indice);
 }
 
-/** "2025-03-07 14:05:12" → "03/07 14:05": month before day, as the header has always shown it. */
-export function fechaCabecera(fechaDescarga: string): string {
-  return fechaDescarga.slice(5, 16).replace('-', '/');
-}
-
-/** Header lines, and the sync badge and button of the bottom bar. */
-export function renderCabecera(t: Terreno): void {
-  const { marco, sesion } = t;
-  const ruta = t.ruta.doc();
-  let empresa = sesion?.host ?? '';
-  let conductor = sesion?.nombre ?? '';
-  if (ruta) {
-    empresa = textoDe(ruta.empresa) || empresa;
-    const patente = textoDe(ruta.transportista?.patente);
-    const fecha = textoDe(ruta.fecha_descarga);
-    conductor =
-      (textoDe(ruta.transportista?.nombre) || conductor) +
-      (patente ? ` · ${patente}` : '') +
-      (fecha ? ` · ruta del ${fechaCabecera(fecha)}` : '');
-  }
-  marco.el('cab-empresa').textContent = empresa;
-  marco.el('cab-conductor').textContent = conductor;
-
-  const pendientes = t.cola.registros().length;
-  const badge = marco.el('badge-cola');
-  badge.textContent = String(pendientes);
-  badge.hidden = pendientes === 0;
-  const sincronizar = marco.el<HTMLButtonElement>('btn-sincronizar');
-  sincronizar.classList.toggle('con-pendientes', pendientes > 0);
-  sincronizar.disabled = t.sincronizando;
-  // Its spinner turns for as long as the run it started (or any other) is on.
-  sincronizar.classList.toggle('girando', t.sincronizando);
-  sincronizar.setAttribute('aria-busy', t.sincronizando ? 'true' : 'false');
-  const subida = marco.el('cab-subida');
-  const texto = t.sincronizando ? textoSubida(t) : '';
-  if (subida.textContent !== texto) subida.textContent = texto;
-  subida.hidden = texto === '';
-}
-
-/**
- * The run's progress: {n} counts what this run settled and what this account still has queued,
- * so a record saved meanwhile makes it grow.
- */
-export function textoSubida(t: Terreno): string {
-  const { asentados, esperaLarga } = t.subida;
-  if (esperaLarga) return 'Esperando respuesta del servidor…';
-  const n = asentados + t.cola.deCuenta(t.sesion).length;
-  return n === 0 ? '' : `Subiendo ${Math.min(asentados + 1, n)} de ${n}…`;
-}
-
-/** The mode chips, the bottom-bar items of each mode, and the search box's hint. */
-export function renderSelectorModo(t: Terreno): void {
-  const { marco } = t;
-  const ruta = t.ruta.doc();
-  const modos = modosDisponibles(ruta);
-  const selector = marco.el('selector-modo');
-  pintar(
-    selector,
-    html`${chipModo('cargo', modos, t.ruta.modo())}${chipModo('despachos', modos, t.ruta.modo())}`,
-  );
-  selector.hidden = modos.length < 2;
-
-  const despachosModo = enModoDespachos(t);
-  marco.el('btn-ingresar-envio').hidden = !(ruta && !despachosModo && ruta.puede_ingresar_envios === true);
-  marco.el('btn-cargar-despacho').hidden = !(ruta && despachosModo && ruta.puede_cargar_despachos === true);
-  const pista = despachosModo ? PLACEHOLDER.despachos : PLACEHOLDER.cargo;
-  marco.el<HTMLInputElement>('buscar').placeholder = pista;
-  marco.el('buscar-pista').textContent = pista;
-}
-
-/** "Por entregar": what the driver can still register in the active mode. */
-export function porEntregar(t: Terreno, indice: Indice = crearIndice(t)): number {
-  if (enModoDespachos(t)) return indice.despachosPendientes().length;
-  let n = 0;
-  for (const orden of ordenes(t)) n += indice.pendientes(orden).length;
-  return n;
-}
-
-/** The three counters, then the day-route strip and the queued-pickups strip. */
-export function renderResumen(t: Terreno, indice: Indice = crearIndice(t)): void {
-  renderContadores(t, indice);
-  renderRutaDia(t, indice);
-  renderEnviosCola(t);
-}
-
-/** The three counters alone: what a record settled by an upload changes on the screen's top. */
-export function renderContadores(t: Terreno, indice: Indice = crearIndice(t)): void {
-  const subidosHoy = t.subidos.deHoy(hoy(t));
-  const contador = (n: number, etiqueta: string) =>
-    html`<div class="contador"><b>${n}</b><span>${etiqueta}</span></div>`;
-  pintar(
-    t.marco.el('resumen-ruta'),
-    html`${contador(porEntregar(t, indice), 'Por entregar')}${contador(t.cola.registros().length, 'Por subir')}${contador(subidosHoy, 'Subidos hoy')}`,
-  );
-}
-
-/** Pickups saved on the phone and not yet uploaded; parcel mode only. */
-export function renderEnviosCola(t: Terreno): void {
-  const el = t.marco.el('envios-cola');
-  const envios = enModoDespachos(t) ? [] : t.cola.enviosEnCola();
-  pintar(el, unir(envios.map(entradaEnvio)));
-  el.hidden = envios.length === 0;
-}
-
-// What each order or dispatch is searched by is built once per object, at the first search that
-// reaches it: a new route document brings new objects, and nothing else changes those fields.
-const pajares = new WeakMap<object, Pajar>();
-
-function pajarDe(item: object, campos: () => readonly unknown[], telefono: unknown): Pajar {
-  let pajar = pajares.get(item);
-  if (pajar === undefined) {
-    pajar = crearPajar(campos(), telefono);
-    pajares.set(item, pajar);
-  }
-  return pajar;
-}
-
-const pajarOrden = (orden: Orden): Pajar =>
-  pajarDe(
-    orden,
-    () => [
-      orden.orden_transporte,
-      orden.destinatario,
-      orden.direccion,
-      orden.comuna,
-      orden.empresa,
-      ...bultosDe(orden).map((b) => b.num_bulto),
-    ],
-    orden.celular,
-  );
-
-const pajarDespacho = (despacho: Despacho): Pajar =>
-  pajarDe(
-    despacho,
-    () => [
-      despacho.id_despacho,
-      despacho.id_pedido,
-      despacho.destinatario,
-      despacho.direccion,
-      despacho.comuna,
-    ],
-    despacho.celular,
-  );
-
-/** Stops whose search texts are built in one task, ahead of the first search. */
-const INDICE_POR_TAREA = 250;
-/** The modes of each route document whose search texts are built or on their way. */
-const indexados = new WeakMap<object, Set<ModoLista>>();
-
-/**
- * Builds the search texts of the list shown, a batch per task once the screen is painted, so
- * that the driver's first keystroke does not pay for all of them.
- */
-function indexarDespues(t: Terreno, modo: ModoLista): void {
-  const doc = t.ruta.doc();
-  const vista = t.doc.defaultView;
-  if (!doc || !vista) return;
-  const modos = indexados.get(doc) ?? new Set<ModoLista>();
-  if (modos.has(modo)) return;
-  modos.add(modo);
-  indexados.set(doc, modos);
-  const todos = modo.todos(t);
-  let i = 0;
-  const tanda = () => {
-    // A newer document makes these texts useless; its own list builds its own.
-    if (t.ruta.doc() !== doc) return;
-    for (const fin = Math.min(todos.length, i + INDICE_POR_TAREA); i < fin; i++) modo.pajar(todos[i] as Item);
-    if (i < todos.length) vista.setTimeout(tanda, 0);
-  };
-  trasElCuadro(t.doc, tanda);
-}
-
-/**
- * Whether the order's O.T, recipient, address, comuna, company, a package number or its phone
- * holds `q`, accents and case aside.
- */
-export function coincide(orden: Orden, q: string): boolean {
-  return encuentra(pajarOrden(orden), crearConsulta(q));
-}
-
-/** Whether the dispatch's number, sales order, customer, address, comuna or phone holds `q`. */
-export function coincideDespacho(despacho: Despacho, q: string): boolean {
-  return encuentra(pajarDespacho(despacho), crearConsulta(q));
-}
-
 /** The route list of the active mode, its empty or no-match text, and the access to rejected records. */
 export function renderRuta(t: Terreno, indice?: Indice): void {
   if (enModoDespachos(t)) renderRutaDespachos(t, indice);
@@ -274,9 +74,7 @@ export function renderRutaDespachos(t: Terreno, indice?: Indice): void {
 type Item = Orden | Despacho;
 
 /** What a mode's list draws: its items, what each is searched by, their keys, cards and empty text. */
-interface ModoLista {
-  todos(t: Terreno): readonly Item[];
-  pajar(item: Item): Pajar;
+interface ModoLista extends Buscables<Item> {
   clave(item: Item): string;
   /** Whether the driver's work on it is done: it is drawn as one line until opened. */
   terminada(item: Item, indice: Indice): boolean;

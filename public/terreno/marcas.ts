@@ -1,9 +1,9 @@
 import type { KeyValueStore, KvFailure } from '../../platform/kv.ts';
-import { fail, ok, type Result } from '../../platform/result.ts';
-import { guardarTexto } from '../../shared/almacen.ts';
+import type { Result } from '../../platform/result.ts';
+import { apartarTexto, guardarTexto } from '../../shared/almacen.ts';
 import { esObjeto } from '../../shared/valores.ts';
 import { K } from './claves.ts';
-import type { RegistroBulto, RegistroDespacho } from './registro.ts';
+import { esDeBulto, type RegistroBulto, type RegistroDespacho } from './registro.ts';
 
 // The journal of upload marks: what each accepted record changed in the route document, stored as
 // the record settles, so that a package uploaded from this phone is never offered again after a
@@ -17,7 +17,7 @@ export type Marca =
   | {
       id_encomienda: number;
       num_bulto: string;
-      accion: 'entrega' | 'devolucion';
+      accion: RegistroBulto['accion'];
       nombre_receptor: string;
       subido: boolean;
     }
@@ -48,7 +48,6 @@ export interface Diario {
  * to the next free numbered key ("terreno_marcas_ilegible_2", …).
  */
 export const CLAVE_MARCAS_ILEGIBLE = 'terreno_marcas_ilegible';
-const COPIAS_MAXIMAS = 20;
 
 /** What start-up learns from loading the journal. */
 export interface CargaDiario extends Diario {
@@ -68,7 +67,7 @@ export interface DiarioMarcas {
 function esMarca(v: unknown): v is Marca {
   if (!esObjeto(v)) return false;
   if ('id_despacho' in v) return true;
-  return typeof v.num_bulto === 'string' && (v.accion === 'entrega' || v.accion === 'devolucion');
+  return typeof v.num_bulto === 'string' && typeof v.accion === 'string' && esDeBulto({ accion: v.accion });
 }
 
 /** The stored text read as a journal; `ilegible` when it is there and no journal. */
@@ -102,18 +101,6 @@ export function crearDiarioMarcas(kv: KeyValueStore): DiarioMarcas {
   // An unreadable stored text still to be copied aside; nothing is stored over it before.
   let copiaPendiente: string | null = null;
 
-  // An earlier copy is never replaced: the text goes to the first key that is free or holds it already.
-  async function apartar(texto: string): Promise<Result<void, KvFailure>> {
-    for (let i = 1; i <= COPIAS_MAXIMAS; i++) {
-      const clave = i === 1 ? CLAVE_MARCAS_ILEGIBLE : `${CLAVE_MARCAS_ILEGIBLE}_${i}`;
-      const previa = await kv.get(clave);
-      if (!previa.ok) return previa;
-      if (previa.value === texto) return ok(undefined);
-      if (previa.value === null) return kv.set(clave, texto);
-    }
-    return fail('quota');
-  }
-
   return {
     async cargar() {
       const leido = await kv.get(K.marcas);
@@ -122,14 +109,14 @@ export function crearDiarioMarcas(kv: KeyValueStore): DiarioMarcas {
       let copiada = false;
       if (ilegible && texto !== null) {
         copiaPendiente = texto;
-        copiada = (await apartar(texto)).ok;
+        copiada = (await apartarTexto(kv, CLAVE_MARCAS_ILEGIBLE, texto)).ok;
         if (copiada) copiaPendiente = null;
       }
       return { ...diario, ilegible, copiada };
     },
     async guardar(ruta, marcas) {
       if (copiaPendiente !== null) {
-        const copia = await apartar(copiaPendiente);
+        const copia = await apartarTexto(kv, CLAVE_MARCAS_ILEGIBLE, copiaPendiente);
         if (!copia.ok) return copia;
         copiaPendiente = null;
       }

@@ -122,15 +122,13 @@ export function renderRutaDia(t: Terreno, indice: Indice = crearIndice(t)): void
 
 /** Segments drawn with the screen; the others of the row follow once it is painted. */
 const TRAMOS_A_LA_VISTA = 4;
-/** Each drawing of the strip, so that the rest of an older one is never added to a newer one. */
-const dibujosDia = new WeakMap<HTMLElement, number>();
 
+// Each drawing of the strip is numbered, so that the rest of an older one is never added to a newer one.
 function agregarTramos(t: Terreno, el: HTMLElement, resto: (() => Html) | null): void {
-  const dibujo = (dibujosDia.get(el) ?? 0) + 1;
-  dibujosDia.set(el, dibujo);
+  const dibujo = t.dibujosRutaDia.empezar();
   if (!resto) return;
   trasElCuadro(t.doc, () => {
-    if (dibujosDia.get(el) !== dibujo) return;
+    if (!t.dibujosRutaDia.vigente(dibujo)) return;
     el.querySelector('.rd-fila')?.insertAdjacentHTML('beforeend', resto().toString());
   });
 }

@@ -141,6 +141,28 @@ export type DeAccion<A extends Accion> = Extract<RegistroPendiente, { accion: A 
 const DEL_BULTO = ['uuid', 'id_encomienda', 'orden_transporte', 'num_bulto'] as const;
 const DEL_DESPACHO = ['uuid', 'id_despacho'] as const;
 const RECEPCION = ['nombre_receptor', 'rut_receptor', 'obs_entrega', 'confirmo_cobro', 'tipo_pago'] as const;
+/** A pickup's own fields, as stored and as uploaded; the comuna's name, stored between them, is not uploaded. */
+const ENVIO_HASTA_DESTINO = [
+  'remitente_nombre',
+  'remitente_rut',
+  'remitente_telefono',
+  'direccion_retiro',
+  'destinatario_nombre',
+  'destinatario_rut',
+  'destinatario_celular',
+  'id_ciudad_destino',
+] as const;
+const ENVIO_DESDE_ENTREGA = [
+  'entrega_tipo',
+  'direccion',
+  'id_sucursal_destino',
+  'cant_bultos',
+  'kg_total',
+  'tipo_operacion',
+  'valor_flete',
+  'tipo_pago',
+  'observacion',
+] as const;
 /** Every kind ends so: the account's tags after the upload attempts. */
 const CIERRE = ['fecha_dispositivo', 'fotos', 'intentos', 'cuenta_host', 'cuenta_email'] as const;
 
@@ -155,24 +177,9 @@ export const CAMPOS = {
     'id_encomienda',
     'orden_transporte',
     'num_bulto',
-    'remitente_nombre',
-    'remitente_rut',
-    'remitente_telefono',
-    'direccion_retiro',
-    'destinatario_nombre',
-    'destinatario_rut',
-    'destinatario_celular',
-    'id_ciudad_destino',
+    ...ENVIO_HASTA_DESTINO,
     'comuna_nombre',
-    'entrega_tipo',
-    'direccion',
-    'id_sucursal_destino',
-    'cant_bultos',
-    'kg_total',
-    'tipo_operacion',
-    'valor_flete',
-    'tipo_pago',
-    'observacion',
+    ...ENVIO_DESDE_ENTREGA,
     ...CIERRE,
   ],
 } as const satisfies { [A in Accion]: readonly (keyof DeAccion<A>)[] };
@@ -272,25 +279,7 @@ export interface FuenteFotos {
 
 /* ---------- Upload form body ---------- */
 
-const CAMPOS_ENVIO = [
-  'remitente_nombre',
-  'remitente_rut',
-  'remitente_telefono',
-  'direccion_retiro',
-  'destinatario_nombre',
-  'destinatario_rut',
-  'destinatario_celular',
-  'id_ciudad_destino',
-  'entrega_tipo',
-  'direccion',
-  'id_sucursal_destino',
-  'cant_bultos',
-  'kg_total',
-  'tipo_operacion',
-  'valor_flete',
-  'tipo_pago',
-  'observacion',
-] as const;
+const CAMPOS_ENVIO = [...ENVIO_HASTA_DESTINO, ...ENVIO_DESDE_ENTREGA] as const;
 
 /** A record's value as a form part: numbers in plain decimal, anything missing or null empty. */
 function valor(v: unknown): string {

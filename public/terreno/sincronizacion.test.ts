@@ -25,9 +25,10 @@ import { PREFIJO_FOTO } from './fotos.ts';
 
 const clavePagina = (path: string): string => PREFIJO_FOTO + path;
 
+import { CLAVE_MENSAJE } from '../../shared/sesion.ts';
 import { MSG_TERMINA_REGISTRO, plazoMultipart, TIMEOUT_API_MS } from './api.ts';
 import { ESPACIO_AVISOS_MS, MSG_NO_GUARDADO, MSG_SIN_ESPACIO_SUBIDA, MSG_SYNC } from './avisos-subida.ts';
-import { CLAVE_MENSAJE, K } from './claves.ts';
+import { K } from './claves.ts';
 import { crearDocumento } from './documento.ts';
 import { selloDe } from './formularios/guardado.ts';
 import { ESPACIO_DIBUJOS_MS, estadoInicial } from './inicio.ts';

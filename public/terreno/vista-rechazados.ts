@@ -3,6 +3,7 @@ import { type Html, html, pintar, unir } from '../../shared/html.ts';
 import { textoDe } from '../../shared/valores.ts';
 import type { Terreno, VistaRechazados } from './contexto.ts';
 import { ico } from './iconos.ts';
+import { esDeDespacho } from './registro.ts';
 import type { Rechazado } from './tipos.ts';
 
 // The view "Registros no subidos": the records the server refused, for the driver to report to
@@ -53,7 +54,7 @@ function titulo(r: Rechazado): Html {
     const comuna = textoDe(r.comuna);
     return html`<b>Envío a ${textoDe(r.destinatario)}${comuna ? `, ${comuna}` : ''}</b> — ingreso de envío`;
   }
-  if (r.accion === 'entrega_despacho' || r.accion === 'devolucion_despacho') {
+  if (esDeDespacho(r)) {
     const que = r.accion === 'entrega_despacho' ? 'entrega' : 'visita fallida';
     return html`<b>Despacho N° ${textoDe(r.id_despacho)}</b> — ${que}`;
   }

@@ -32,12 +32,14 @@ const SESION_SUBIDA =
 /** Field mode with a route and a full store; every field API request the page makes is counted. */
 async function campoLleno(enLinea: boolean) {
   const { doc } = await entregasDe(srv, CONDUCTOR, 1);
+  const pedidos: string[] = [];
   const tel = await abrirCampo(navegador, srv, CONDUCTOR, { terreno_ruta: doc }, enLinea, async (t) => {
     await t.page.addInitScript(lleno(['terreno_cola']));
-  });
-  const pedidos: string[] = [];
-  tel.page.on('request', (r) => {
-    if (r.url().includes('/panel/api/cargo/')) pedidos.push(new URL(r.url()).pathname.split('/').pop() ?? '');
+    // Counted from before the page opens: the start-up's route download may go out before it has loaded.
+    t.page.on('request', (r) => {
+      if (r.url().includes('/panel/api/cargo/'))
+        pedidos.push(new URL(r.url()).pathname.split('/').pop() ?? '');
+    });
   });
   return { ...tel, doc, pedidos };
 }

@@ -5,13 +5,8 @@ import { type FakePlatform, fakePlatform } from '../../../platform/fake.ts';
 import { type FakeImagePicker, fakeImagePicker } from '../../../platform/image-picker.fake.ts';
 import { type FakeLiveCamera, fakeCameraDevice, fakeLiveCamera } from '../../../platform/live-camera.fake.ts';
 import type { MediaDevice } from '../../../platform/live-camera.ts';
-import {
-  alOcultarPagina,
-  type ConfigEscaner,
-  crearZARPAScanner,
-  MENSAJES,
-  PAUSA_REANUDAR,
-} from './escaner.ts';
+import { alOcultarPagina, type ConfigEscaner, crearZARPAScanner, PAUSA_REANUDAR } from './escaner.ts';
+import { MENSAJES } from './mensajes.ts';
 
 const TRES_TRASERAS = [
   fakeCameraDevice('ultra', 'Back Ultra Wide Camera'),

@@ -9,15 +9,6 @@ import { TITULO_POR_OMISION } from './plantilla.ts';
 import { type AccionPopup, montarPopup, type Popup } from './popup.ts';
 import './escaner.css';
 
-export {
-  ETIQUETA_REGISTRO,
-  FORMATOS,
-  formatosNativos,
-  PAUSA_LIBRERIA_MS,
-  REINTENTO_NATIVO_MS,
-} from './decodificacion.ts';
-export { MENSAJES } from './mensajes.ts';
-
 /** What a screen gives the scanner when it opens it; every field may be left out. */
 export interface ConfigEscaner {
   titulo?: string;

@@ -10,7 +10,7 @@ import {
 } from '../../../platform/barcode-library.web.ts';
 import { webLiveCamera } from '../../../platform/live-camera.web.ts';
 import { restricciones } from '../../../public/lib/scanner/camaras.ts';
-import { FORMATOS } from '../../../public/lib/scanner/escaner.ts';
+import { FORMATOS } from '../../../public/lib/scanner/decodificacion.ts';
 import type { PedidoCrudo, RespuestaCrudo } from './banco-crudo.worker.ts';
 import { MARCA } from './marca.ts';
 

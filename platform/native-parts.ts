@@ -18,13 +18,13 @@ import { nativeVault } from './vault.native.ts';
  * clock and the scanner's devices (live video, detector, decoder, tone, image chooser, log) stay
  * the web view's own.
  */
-export type PartesNativas = Omit<
+export type NativeParts = Omit<
   Platform,
   'session' | 'clock' | 'liveCamera' | 'detector' | 'barcodeLibrary' | 'tone' | 'imagePicker' | 'log'
 >;
 
 /** Loaded only inside the app, so that the browser build carries none of the plugins. */
-export function partesNativas(): PartesNativas {
+export function nativeParts(): NativeParts {
   void barrerCapturas();
   const external = nativeExternalOpener();
   return {
