@@ -33,7 +33,11 @@ function esperarDescarga(marca: string | null): string {
     const obs = new MutationObserver((registros) => {
       const lista = document.querySelector(${JSON.stringify(LISTA)});
       if (!lista) return;
-      if (registros.some((r) => lista === r.target || lista.contains(r.target))) w.__dibujos++;
+      // Cards added after the last one are the start-up's window filling in below the first
+      // screen, not a redraw of what the driver sees.
+      const alFinal = (r) =>
+        r.target === lista && r.removedNodes.length === 0 && r.addedNodes.length > 0 && r.nextSibling === null;
+      if (registros.some((r) => (lista === r.target || lista.contains(r.target)) && !alFinal(r))) w.__dibujos++;
       if (w.__esperando) return;
       const cab = document.getElementById('cab-conductor');
       const texto = cab ? cab.textContent : '';
@@ -116,7 +120,7 @@ export const enLinea: Escenario = {
   async medir(banco) {
     for (const n of banco.tamanos) {
       const casos = [
-        { cambiada: false, nombre: 'misma ruta', cuerpo: sinFecha(rutaLarga(n)), metaDibujos: 'meta 1' },
+        { cambiada: false, nombre: 'misma ruta', cuerpo: sinFecha(rutaLarga(n)), metaDibujos: 'meta ≤ 1' },
         { cambiada: true, nombre: 'ruta cambiada', cuerpo: sinFecha(rutaCambiada(n)), metaDibujos: '' },
       ];
       const colas = [
