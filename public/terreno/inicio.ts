@@ -33,8 +33,8 @@ import {
   crearEstadoLista,
   iniciarLista,
   limpiarBusqueda,
+  renderAsentados,
   renderRuta,
-  renderTarjetaDe,
   renderTodo,
 } from './lista.ts';
 import { crearMarco } from './marco.ts';
@@ -142,7 +142,7 @@ export function redibujarAlCambiar(t: Terreno): void {
     const indice = crearIndice(t);
     renderCabecera(t);
     renderContadores(t, indice);
-    for (const r of registros) renderTarjetaDe(t, r, indice);
+    renderAsentados(t, registros, indice);
   });
   t.cambios.escuchar((cambio) => {
     // The start-of-day view follows the queue and the uploads while it is on screen.

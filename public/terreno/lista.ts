@@ -166,17 +166,23 @@ function dibujarRuta(t: Terreno, modo: ModoLista, porBusqueda: boolean, indiceDa
 }
 
 /**
- * Draws again the one card of the order or dispatch `registro` is about, when it is on screen (for
- * a pickup, the queued-pickups strip): what an upload settling one record changes in the list, at
- * the cost of one card on any route.
+ * What records settling in one go change in the list, at the cost of their cards on any route:
+ * each one's card where it is on screen, the queued-pickups strip when a pickup went, and the ways
+ * to the refused records (a refusal adds to them).
  */
-export function renderTarjetaDe(
+export function renderAsentados(
   t: Terreno,
-  registro: RegistroPendiente,
+  registros: readonly RegistroPendiente[],
   indice: Indice = crearIndice(t),
 ): void {
+  for (const r of registros) renderTarjetaDe(t, r, indice);
   // A pickup's card is its entry in the queued-pickups strip, which lists only a few.
-  if (registro.accion === 'envio') renderEnviosCola(t);
+  if (registros.some((r) => r.accion === 'envio')) renderEnviosCola(t);
+  renderAccesoRechazados(t);
+}
+
+/** Draws again the one card of the order or dispatch `registro` is about, when it is on screen. */
+function renderTarjetaDe(t: Terreno, registro: RegistroPendiente, indice: Indice): void {
   const modo = modoActivo(t);
   const clave = esDeDespacho(registro)
     ? modo === MODO_DESPACHOS
@@ -192,8 +198,6 @@ export function renderTarjetaDe(
     if (!t.lista.abiertas.has(clave)) porItem.set(item, hecha);
     return hecha;
   });
-  // A refusal adds to the refused records: their row and button follow.
-  renderAccesoRechazados(t);
 }
 
 /** "12 resultados" over the list while a search finds cards; nothing otherwise. */
